@@ -1,0 +1,74 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+
+const calls: string[] = [];
+let releaseStore: () => void = () => undefined;
+
+vi.mock("./platform/bindings", () => ({
+  ensureBindingsReady: () => {
+    calls.push("bindings");
+    return Promise.resolve();
+  },
+}));
+vi.mock("./platform/ads", () => ({
+  adClient: {
+    initialize: () => {
+      calls.push("ads.initialize");
+      return Promise.reject(new Error("no network"));
+    },
+  },
+}));
+vi.mock("./admob/interstitial_ad", () => ({
+  createInterAd: () => calls.push("createInterAd"),
+  showInterAd: () => undefined,
+}));
+vi.mock("./platform/systemBars", () => ({
+  setSystemBarStyle: () => calls.push("systemBars"),
+}));
+vi.mock("./noteStore", () => ({
+  initForApp: () => {
+    calls.push("initForApp");
+    return new Promise<void>((resolve) => {
+      releaseStore = () => {
+        calls.push("store ready");
+        resolve();
+      };
+    });
+  },
+}));
+vi.mock("./screens/Splash/Screen1", () => ({
+  Screen1: () => {
+    calls.push("Screen1 built");
+    return <p>splash</p>;
+  },
+}));
+
+describe("start-up", () => {
+  beforeEach(() => {
+    calls.length = 0;
+    document.body.innerHTML = '<div id="root"></div>';
+  });
+  afterEach(() => {
+    document.body.innerHTML = "";
+  });
+
+  it("runs its steps in order and builds the splash only after the store is ready", async () => {
+    const { main } = await import("./main");
+    const started = main();
+    await vi.waitFor(() => expect(calls).toContain("initForApp"));
+    expect(calls).toEqual([
+      "bindings",
+      "ads.initialize",
+      "createInterAd",
+      "systemBars",
+      "initForApp",
+    ]);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(calls).not.toContain("Screen1 built");
+
+    releaseStore();
+    await started;
+    await vi.waitFor(() => expect(calls).toContain("Screen1 built"));
+    expect(calls.indexOf("store ready")).toBeLessThan(calls.indexOf("Screen1 built"));
+    await vi.waitFor(() => expect(document.title).toBe("Quillora"));
+  });
+});

@@ -1,0 +1,22 @@
+// Program entry. The start-up order matters: the ad client and the first interstitial load start
+// in the background, the system bars are styled, and only once the note store is ready is the
+// root shown, because the first screen opens a box as soon as it is built.
+import "@fontsource/lato/400.css";
+import { createRoot } from "react-dom/client";
+import { MyApp } from "./MyApp";
+import { ensureBindingsReady } from "./platform/bindings";
+import { adClient } from "./platform/ads";
+import { createInterAd } from "./admob/interstitial_ad";
+import { setSystemBarStyle } from "./platform/systemBars";
+import { initForApp } from "./noteStore";
+
+export async function main(): Promise<void> {
+  await ensureBindingsReady();
+  void adClient.initialize().catch(() => undefined);
+  createInterAd();
+  setSystemBarStyle();
+  await initForApp();
+  const container = document.getElementById("root");
+  if (!container) throw new Error("The page has no #root element");
+  createRoot(container).render(<MyApp />);
+}

@@ -1,0 +1,22 @@
+import { defineConfig } from "vite";
+
+// The web bundle is loaded from the app's own files inside the Android WebView, so asset
+// paths stay relative.
+export default defineConfig({
+  base: "./",
+  server: { port: 5173, strictPort: true },
+  preview: { port: 4173, strictPort: true },
+  build: {
+    target: "es2022",
+    sourcemap: false,
+    rolldownOptions: {
+      // MUI marks its modules "use client" for server rendering, which a client bundle ignores.
+      onwarn(warning, warn) {
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE") return;
+        warn(warning);
+      },
+    },
+  },
+  plugins: [],
+  worker: { format: "es" },
+});
