@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { Base64FormatError, decodeBase64, decodeUtf8, encodeBase64 } from "./base64";
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
+
+describe("strict Base64", () => {
+  it.each([
+    ["", ""],
+    ["YQ==", "a"],
+    ["YWI=", "ab"],
+    ["YWJj", "abc"],
+    ["w6k=", "é"],
+  ])("decodes %j", (text, expected) => {
+    expect(decodeUtf8(decodeBase64(text))).toBe(expected);
+  });
+
+  it.each(["YQ", "YQ=", "Y Q==", "YQ==\n", "YW=j", "YWJj====", "YW_j", "YW-j", "=YWJ"])(
+    "refuses %j",
+    (text) => {
+      expect(() => decodeBase64(text)).toThrow(Base64FormatError);
+    },
+  );
+
+  it("round-trips every byte value", () => {
+    const bytes = Uint8Array.from({ length: 256 * 3 }, (_, i) => i % 256);
+    expect(decodeBase64(encodeBase64(bytes))).toEqual(bytes);
+    expect(encodeBase64(utf8("abc"))).toBe("YWJj");
+  });
+});
+
+describe("strict UTF-8", () => {
+  it("refuses a malformed sequence", () => {
+    expect(() => decodeUtf8(Uint8Array.of(0x61, 0xc3))).toThrow(TypeError);
+    expect(() => decodeUtf8(Uint8Array.of(0xff))).toThrow(TypeError);
+  });
+});

@@ -1,0 +1,39 @@
+// Strict standard Base64 (alphabet A–Z a–z 0–9 + /, "=" padding to a multiple of four, no
+// whitespace): notes travel in this form, and anything else is refused rather than guessed at.
+
+export class Base64FormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "Base64FormatError";
+  }
+}
+
+const strictForm = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** Decodes strict standard Base64 into bytes; throws `Base64FormatError` on anything else. */
+export function decodeBase64(text: string): Uint8Array {
+  if (text.length % 4 !== 0 || !strictForm.test(text)) {
+    throw new Base64FormatError("Invalid Base64 text");
+  }
+  const binary = atob(text);
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/** Encodes bytes as standard Base64 with padding. */
+export function encodeBase64(bytes: Uint8Array): string {
+  let binary = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Strict UTF-8: a malformed byte sequence is a TypeError. */
+export function decodeUtf8(bytes: Uint8Array): string {
+  return strictUtf8.decode(bytes);
+}
