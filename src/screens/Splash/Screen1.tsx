@@ -1,4 +1,67 @@
-// Placeholder splash screen until the download is built.
+// The splash screen: the logo over a status element while a download run fills the box, then
+// the home screen. Each build for new screen metrics starts a further run; the status element
+// follows whichever run completed last. No top bar, and the back action is left to the platform.
+import { useEffect, useState } from "react";
+import CircularProgress from "@mui/material/CircularProgress";
+import Typography from "@mui/material/Typography";
+import { useNavigator } from "../../navigation";
+import { openDataBox } from "../../noteStore";
+import { readUrl } from "../../platform/http";
+import { logLine } from "../../platform/log";
+import { useScreenHeight } from "../../platform/screenMetrics";
+import { settings } from "../../settings";
+import { accentColor } from "../../theme";
+import { _Screen1State } from "./downloadRun";
+
+export const splashLogoSrc = "assets/images/logo512.png";
+
+/** What the status element shows: a run's outcome, or the indicator while none has one. */
+type Status = "progress" | "failed";
+
 export function Screen1() {
-  return <main>/screen1</main>;
+  const height = useScreenHeight();
+  const { replace } = useNavigator();
+  const [state] = useState(
+    () =>
+      new _Screen1State(settings, {
+        openDataBox,
+        readUrl,
+        logLine,
+        replaceRoute: (name) => replace(name),
+      }),
+  );
+  const [status, setStatus] = useState<Status>("progress");
+
+  useEffect(() => {
+    state._getAllData().then(
+      () => setStatus(state.boxEmpty === true ? "failed" : "progress"),
+      // A run without a value (the box did not open, or the screen was already gone).
+      () => setStatus("progress"),
+    );
+  }, [height, state]);
+
+  return (
+    <main
+      style={{
+        minHeight: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+      }}
+    >
+      <img
+        src={splashLogoSrc}
+        alt="Quillora"
+        style={{ height: 0.15 * height, width: "auto", borderRadius: 8, display: "block" }}
+      />
+      <div style={{ height: 0.04 * height }} />
+      {status === "failed" ? (
+        <Typography>Downloading Failed...</Typography>
+      ) : (
+        <CircularProgress aria-label="Downloading notes" sx={{ color: accentColor }} />
+      )}
+      <div style={{ height: 0.02 * height }} />
+    </main>
+  );
 }

@@ -1,0 +1,127 @@
+// The splash screen's download run: open the box "data", fetch the content file, write every
+// chapter's note under its key in catalogue order, then move on to "/home" when the box holds
+// anything. Every failure between the fetch and the last write is reduced to "No Internet", so
+// a start without network goes on with the notes of an earlier start.
+import { categoryCodes, chapterCounts, noteKey } from "../../Units";
+import type { NoteBox } from "../../noteStore";
+import { contentUrl } from "./contentUrl";
+
+/** What the run needs from outside; the screen passes the real services, tests fakes. */
+export interface SplashServices {
+  /** Documents directory lookup, the store's `init` and `openBox("data")`. */
+  openDataBox(): Promise<NoteBox>;
+  /** One GET, the body as text; fails on a failed request or a status of 400 or more. */
+  readUrl(url: string): Promise<string>;
+  logLine(line: string): void;
+  /** Replaces the splash screen; throws when the screen is no longer shown. */
+  replaceRoute(name: "/home"): void;
+}
+
+export interface SplashSettings {
+  readonly contentBaseUrl: string;
+  readonly contentRepoOwner: string;
+  readonly contentRepoName: string;
+}
+
+type ChapterRead = { readonly value: string } | { readonly skipped: string };
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/** The category's object in the document; anything else ends the run's writes. */
+function categoryObject(document: unknown, code: string): Record<string, unknown> {
+  if (!isJsonObject(document)) throw new TypeError("The content file is not a JSON object");
+  const category = document[code];
+  if (!isJsonObject(category)) {
+    throw new TypeError(`The content file has no object for the category "${code}"`);
+  }
+  return category;
+}
+
+/**
+ * A chapter's note, or why it is left out. A missing or non-text member is not written at all:
+ * writing it would replace a good stored note with something the viewer cannot show.
+ */
+function readChapter(category: Record<string, unknown>, chapter: string): ChapterRead {
+  if (!Object.hasOwn(category, chapter)) return { skipped: "missing" };
+  const value = category[chapter];
+  return typeof value === "string" ? { value } : { skipped: "not a text" };
+}
+
+/** State of one splash screen: made fresh each time the route is entered. */
+export class _Screen1State {
+  private openedBox: NoteBox | undefined;
+  /** Whether the box held no key at the end of the latest run; unset until a run tests it. */
+  boxEmpty: boolean | undefined;
+  readonly contentRepoOwner: string;
+  readonly contentRepoName: string;
+  private readonly contentBaseUrl: string;
+  private readonly services: SplashServices;
+
+  constructor(settings: SplashSettings, services: SplashServices) {
+    this.contentBaseUrl = settings.contentBaseUrl;
+    this.contentRepoOwner = settings.contentRepoOwner;
+    this.contentRepoName = settings.contentRepoName;
+    this.services = services;
+  }
+
+  get box(): NoteBox {
+    if (this.openedBox === undefined) throw new Error("The box is read before it was opened");
+    return this.openedBox;
+  }
+
+  async _openBox(): Promise<void> {
+    this.openedBox = await this.services.openDataBox();
+  }
+
+  /**
+   * Issues the deletion and then the new value without waiting for either: the box's index
+   * changes at once, the file writes finish later in call order, and their failures stay out of
+   * the run.
+   */
+  _putData(key: string, value: string): Promise<void> {
+    const box = this.box;
+    void box.delete(key).catch((error: unknown) => this.logWriteFailure(key, error));
+    void box.put(key, value).catch((error: unknown) => this.logWriteFailure(key, error));
+    return Promise.resolve();
+  }
+
+  /** One download run; completes with true, or fails when the box cannot be opened. */
+  async _getAllData(): Promise<true> {
+    await this._openBox();
+    try {
+      const url = contentUrl({
+        contentBaseUrl: this.contentBaseUrl,
+        contentRepoOwner: this.contentRepoOwner,
+        contentRepoName: this.contentRepoName,
+      });
+      const body = await this.services.readUrl(url);
+      const document: unknown = JSON.parse(body);
+      for (const [position, code] of categoryCodes.entries()) {
+        const count = chapterCounts[position] ?? 0;
+        for (let n = 1; n <= count; n++) {
+          const chapter = String(n);
+          const key = noteKey(code, chapter);
+          const read = readChapter(categoryObject(document, code), chapter);
+          if ("skipped" in read) {
+            this.services.logLine(`Skipped ${key}: ${read.skipped}`);
+            continue;
+          }
+          await this._putData(key, read.value);
+        }
+      }
+    } catch {
+      // Whatever failed (network, status, JSON, shape), the reader only needs to know that
+      // this start brought no fresh notes.
+      this.services.logLine("No Internet");
+    }
+    this.boxEmpty = this.box.isEmpty;
+    if (!this.boxEmpty) this.services.replaceRoute("/home");
+    return true;
+  }
+
+  private logWriteFailure(key: string, error: unknown): void {
+    this.services.logLine(`Writing ${key} failed: ${String(error)}`);
+  }
+}
