@@ -1,0 +1,357 @@
+// A file system that lives in memory, for tests. Besides the ordinary operations it can be told
+// to fail a chosen write, rename or truncate, or to tear a write (only its first bytes land), and
+// it can hand out the image a crash would leave behind and start a new file system from it,
+// which is how store tests check what survives a failure and what a reopen recovers.
+import type { FileHandle, FileSystem } from "../../../vexa/io/FileSystem";
+import { FileInUseError } from "../../../vexa/io/FileInUseError";
+
+/** Why an operation of the in-memory file system failed, in the codes Node's fs uses. */
+export class MemoryFileSystemError extends Error {
+  override readonly name = "MemoryFileSystemError";
+
+  constructor(
+    readonly code: "ENOENT" | "EEXIST" | "EISDIR" | "ENOTDIR" | "EBADF" | "EINVAL",
+    operation: string,
+    path: string,
+  ) {
+    super(`${code}: ${operation} '${path}'`);
+  }
+}
+
+/** The failure a test asked for; see `MemoryFileSystem.failOn` and `tearWrite`. */
+export class InjectedFault extends Error {
+  override readonly name = "InjectedFault";
+
+  constructor(
+    readonly operation: FaultyOperation,
+    readonly path: string,
+  ) {
+    super(`injected ${operation} failure: ${path}`);
+  }
+}
+
+export type FaultyOperation = "write" | "rename" | "truncate";
+
+/** Which calls a fault applies to: only those touching `path` (either end of a rename). */
+export interface FaultFilter {
+  path?: string;
+}
+
+/** Every file's bytes and every directory, as they stood when the image was taken. */
+export interface MemoryImage {
+  readonly files: ReadonlyMap<string, Uint8Array>;
+  readonly directories: readonly string[];
+}
+
+interface ArmedFault {
+  operation: FaultyOperation;
+  remaining: number;
+  path: string | undefined;
+  /** For a torn write: how many of its bytes land before it fails. */
+  keep: number | undefined;
+}
+
+class MemoryFile {
+  bytes = new Uint8Array(0);
+  length = 0;
+  lockHolder: MemoryFileHandle | null = null;
+
+  content(): Uint8Array {
+    return this.bytes.slice(0, this.length);
+  }
+
+  resize(length: number): void {
+    if (length > this.bytes.length) {
+      const grown = new Uint8Array(Math.max(length, this.bytes.length * 2, 64));
+      grown.set(this.bytes.subarray(0, this.length));
+      this.bytes = grown;
+    } else if (length < this.length) {
+      // Bytes beyond the end must read as zero if the file grows again.
+      this.bytes.fill(0, length, this.length);
+    }
+    this.length = length;
+  }
+
+  writeAt(position: number, data: Uint8Array): void {
+    if (position + data.length > this.length) this.resize(position + data.length);
+    this.bytes.set(data, position);
+  }
+}
+
+/** Splits a path into its names; leading, trailing and doubled separators mean nothing. */
+function namesOf(path: string): string[] {
+  return path.split("/").filter((name) => name !== "");
+}
+
+function keyOf(path: string): string {
+  return "/" + namesOf(path).join("/");
+}
+
+function parentKeyOf(key: string): string {
+  return key.slice(0, key.lastIndexOf("/")) || "/";
+}
+
+export class MemoryFileSystem implements FileSystem {
+  readonly separator = "/";
+  readonly #files = new Map<string, MemoryFile>();
+  readonly #directories = new Set<string>(["/"]);
+  readonly #faults: ArmedFault[] = [];
+
+  /** A new file system holding exactly the image's files and directories, with no locks held. */
+  static fromImage(image: MemoryImage): MemoryFileSystem {
+    const fs = new MemoryFileSystem();
+    for (const directory of image.directories) fs.#directories.add(keyOf(directory));
+    for (const [path, bytes] of image.files) {
+      const file = new MemoryFile();
+      file.writeAt(0, bytes);
+      fs.#files.set(keyOf(path), file);
+    }
+    return fs;
+  }
+
+  /**
+   * The image a crash at this moment would leave: every file with all the bytes written to it
+   * so far. Later changes to this file system do not reach the image.
+   */
+  snapshot(): MemoryImage {
+    const files = new Map<string, Uint8Array>();
+    for (const [key, file] of this.#files) files.set(key, file.content());
+    return { files, directories: [...this.#directories] };
+  }
+
+  /** Makes the `nth` matching call of `operation` from now on fail (1 = the next one). */
+  failOn(operation: FaultyOperation, nth = 1, filter: FaultFilter = {}): void {
+    this.#arm({ operation, remaining: nth, path: this.#filterKey(filter), keep: undefined });
+  }
+
+  /** Makes the `nth` matching write from now on land only its first `keep` bytes, then fail. */
+  tearWrite(keep: number, nth = 1, filter: FaultFilter = {}): void {
+    this.#arm({ operation: "write", remaining: nth, path: this.#filterKey(filter), keep });
+  }
+
+  exists(path: string): Promise<boolean> {
+    const key = keyOf(path);
+    return Promise.resolve(this.#files.has(key) || this.#directories.has(key));
+  }
+
+  createDirectory(path: string): Promise<void> {
+    return this.#run(() => {
+      let key = "";
+      for (const name of namesOf(path)) {
+        key += "/" + name;
+        if (this.#files.has(key)) throw new MemoryFileSystemError("ENOTDIR", "mkdir", path);
+        this.#directories.add(key);
+      }
+    });
+  }
+
+  createFile(path: string): Promise<void> {
+    return this.#run(() => {
+      this.#fileForWriting(path, "open");
+    });
+  }
+
+  delete(path: string): Promise<void> {
+    return this.#run(() => {
+      const key = keyOf(path);
+      if (this.#directories.has(key)) throw new MemoryFileSystemError("EISDIR", "unlink", path);
+      if (!this.#files.delete(key)) throw new MemoryFileSystemError("ENOENT", "unlink", path);
+    });
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.#run(() => {
+      const fromKey = keyOf(from);
+      const toKey = keyOf(to);
+      const file = this.#files.get(fromKey);
+      if (file === undefined) throw new MemoryFileSystemError("ENOENT", "rename", from);
+      if (!this.#directories.has(parentKeyOf(toKey)))
+        throw new MemoryFileSystemError("ENOENT", "rename", to);
+      if (this.#directories.has(toKey)) throw new MemoryFileSystemError("EISDIR", "rename", to);
+      this.#fault("rename", [fromKey, toKey], from);
+      // Handles open on a replaced file keep it, detached, as they would on a real disk.
+      this.#files.delete(fromKey);
+      this.#files.set(toKey, file);
+    });
+  }
+
+  readFile(path: string): Promise<Uint8Array> {
+    return this.#run(() => this.#existingFile(path, "open").content());
+  }
+
+  openRead(path: string): Promise<FileHandle> {
+    return this.#run(
+      () => new MemoryFileHandle(this.#handleFaults, this.#existingFile(path, "open"), path, 0),
+    );
+  }
+
+  openAppend(path: string): Promise<FileHandle> {
+    return this.#run(() => {
+      const file = this.#fileForWriting(path, "open");
+      return new MemoryFileHandle(this.#handleFaults, file, path, file.length, true);
+    });
+  }
+
+  openTruncate(path: string): Promise<FileHandle> {
+    return this.#run(() => {
+      const file = this.#fileForWriting(path, "open");
+      file.resize(0);
+      return new MemoryFileHandle(this.#handleFaults, file, path, 0, true);
+    });
+  }
+
+  /**
+   * Counts this call against the armed faults: throws the failure of one whose turn it is, or
+   * returns a torn write's fault for the caller to carry out.
+   */
+  #fault(operation: FaultyOperation, keys: string[], path: string): ArmedFault | undefined {
+    let due: ArmedFault | undefined;
+    for (const armed of this.#faults) {
+      if (armed.operation !== operation) continue;
+      if (armed.path !== undefined && !keys.includes(armed.path)) continue;
+      armed.remaining -= 1;
+      if (armed.remaining === 0) due ??= armed;
+    }
+    if (due === undefined) return undefined;
+    for (let index = this.#faults.length - 1; index >= 0; index--) {
+      if (this.#faults[index]!.remaining <= 0) this.#faults.splice(index, 1);
+    }
+    if (due.keep !== undefined) return due;
+    throw new InjectedFault(operation, path);
+  }
+
+  readonly #handleFaults: HandleFaults = (operation, path) =>
+    this.#fault(operation, [keyOf(path)], path);
+
+  #arm(fault: ArmedFault): void {
+    if (!Number.isInteger(fault.remaining) || fault.remaining < 1)
+      throw new RangeError(`a fault needs a call number of 1 or more, not ${fault.remaining}`);
+    this.#faults.push(fault);
+  }
+
+  #filterKey(filter: FaultFilter): string | undefined {
+    return filter.path === undefined ? undefined : keyOf(filter.path);
+  }
+
+  #existingFile(path: string, operation: string): MemoryFile {
+    const key = keyOf(path);
+    const file = this.#files.get(key);
+    if (file !== undefined) return file;
+    if (this.#directories.has(key)) throw new MemoryFileSystemError("EISDIR", operation, path);
+    throw new MemoryFileSystemError("ENOENT", operation, path);
+  }
+
+  #fileForWriting(path: string, operation: string): MemoryFile {
+    const key = keyOf(path);
+    if (this.#directories.has(key)) throw new MemoryFileSystemError("EISDIR", operation, path);
+    let file = this.#files.get(key);
+    if (file === undefined) {
+      if (!this.#directories.has(parentKeyOf(key)))
+        throw new MemoryFileSystemError("ENOENT", operation, path);
+      file = new MemoryFile();
+      this.#files.set(key, file);
+    }
+    return file;
+  }
+
+  /** Runs a synchronous step as a promise, so a failure rejects instead of throwing. */
+  #run<T>(step: () => T): Promise<T> {
+    try {
+      return Promise.resolve(step());
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+}
+
+type HandleFaults = (operation: FaultyOperation, path: string) => ArmedFault | undefined;
+
+class MemoryFileHandle implements FileHandle {
+  #closed = false;
+
+  constructor(
+    private readonly faults: HandleFaults,
+    private readonly file: MemoryFile,
+    private readonly path: string,
+    private at: number,
+    private readonly writable = false,
+  ) {}
+
+  read(into: Uint8Array): Promise<number> {
+    return this.#run("read", false, () => {
+      const end = Math.min(this.file.length, this.at + into.length);
+      const count = Math.max(0, end - this.at);
+      into.set(this.file.bytes.subarray(this.at, this.at + count));
+      this.at += count;
+      return count;
+    });
+  }
+
+  write(bytes: Uint8Array): Promise<void> {
+    return this.#run("write", true, () => {
+      const torn = this.faults("write", this.path);
+      if (torn?.keep !== undefined) {
+        this.file.writeAt(this.at, bytes.subarray(0, Math.min(torn.keep, bytes.length)));
+        throw new InjectedFault("write", this.path);
+      }
+      this.file.writeAt(this.at, bytes);
+      this.at += bytes.length;
+    });
+  }
+
+  setPosition(position: number): Promise<void> {
+    return this.#run("seek", undefined, () => {
+      if (!Number.isSafeInteger(position) || position < 0)
+        throw new MemoryFileSystemError("EINVAL", "seek", this.path);
+      this.at = position;
+    });
+  }
+
+  position(): Promise<number> {
+    return this.#run("seek", undefined, () => this.at);
+  }
+
+  length(): Promise<number> {
+    return this.#run("stat", undefined, () => this.file.length);
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.#run("truncate", true, () => {
+      if (!Number.isSafeInteger(length) || length < 0)
+        throw new MemoryFileSystemError("EINVAL", "truncate", this.path);
+      this.faults("truncate", this.path);
+      this.file.resize(length);
+    });
+  }
+
+  flush(): Promise<void> {
+    return this.#run("fsync", undefined, () => undefined);
+  }
+
+  lock(): Promise<void> {
+    return this.#run("lock", undefined, () => {
+      const holder = this.file.lockHolder;
+      if (holder !== null && holder !== this) throw new FileInUseError(this.path);
+      this.file.lockHolder = this;
+    });
+  }
+
+  close(): Promise<void> {
+    if (!this.#closed) {
+      this.#closed = true;
+      if (this.file.lockHolder === this) this.file.lockHolder = null;
+    }
+    return Promise.resolve();
+  }
+
+  /** Runs a step that needs an open handle, and for `needsWrite` true/false a write/read one. */
+  #run<T>(operation: string, needsWrite: boolean | undefined, step: () => T): Promise<T> {
+    try {
+      if (this.#closed || (needsWrite !== undefined && needsWrite !== this.writable))
+        throw new MemoryFileSystemError("EBADF", operation, this.path);
+      return Promise.resolve(step());
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+}

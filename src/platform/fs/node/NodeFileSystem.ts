@@ -1,0 +1,159 @@
+// The store's file system on Node's fs, for the command-line tools and for tests that want a
+// real disk. Handles keep their own positions and pass them with every read and write, so a
+// read handle and a write handle on one file never disturb each other. The lock is a real
+// operating-system lock that another process cannot take (see processLock).
+import { constants, promises as fs } from "node:fs";
+import type { FileHandle as NodeHandle } from "node:fs/promises";
+import type { FileHandle, FileSystem } from "../../../vexa/io/FileSystem";
+import { lockFile, type ProcessLock } from "./processLock";
+
+function isMissing(error: unknown): boolean {
+  const code = (error as NodeJS.ErrnoException).code;
+  return code === "ENOENT" || code === "ENOTDIR";
+}
+
+export class NodeFileSystem implements FileSystem {
+  readonly separator = process.platform === "win32" ? "\\" : "/";
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await fs.stat(path);
+      return true;
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await fs.mkdir(path, { recursive: true });
+  }
+
+  async createFile(path: string): Promise<void> {
+    // Opening for appending creates a missing file and leaves an existing one as it is.
+    await (await fs.open(path, "a")).close();
+  }
+
+  delete(path: string): Promise<void> {
+    return fs.unlink(path);
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return fs.rename(from, to);
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    const bytes = await fs.readFile(path);
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  async openRead(path: string): Promise<FileHandle> {
+    return new NodeFileHandle(await fs.open(path, "r"), path, 0);
+  }
+
+  async openAppend(path: string): Promise<FileHandle> {
+    // Not O_APPEND: that would force every write to the end, and the store moves back after a
+    // failed write to write again at the same offset.
+    const handle = await fs.open(path, constants.O_WRONLY | constants.O_CREAT);
+    try {
+      return new NodeFileHandle(handle, path, (await handle.stat()).size);
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
+  }
+
+  async openTruncate(path: string): Promise<FileHandle> {
+    return new NodeFileHandle(await fs.open(path, "w"), path, 0);
+  }
+}
+
+/** What Node's own handles raise when used after closing, for the steps they never reach. */
+function closedError(): Error {
+  return Object.assign(new Error("file closed"), { code: "EBADF" });
+}
+
+class NodeFileHandle implements FileHandle {
+  #lock: ProcessLock | null = null;
+  #closed = false;
+
+  constructor(
+    private readonly handle: NodeHandle,
+    private readonly path: string,
+    private at: number,
+  ) {}
+
+  async read(into: Uint8Array): Promise<number> {
+    let total = 0;
+    while (total < into.length) {
+      const { bytesRead } = await this.handle.read(
+        into,
+        total,
+        into.length - total,
+        this.at + total,
+      );
+      if (bytesRead === 0) break;
+      total += bytesRead;
+    }
+    this.at += total;
+    return total;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    let total = 0;
+    while (total < bytes.length) {
+      const { bytesWritten } = await this.handle.write(
+        bytes,
+        total,
+        bytes.length - total,
+        this.at + total,
+      );
+      if (bytesWritten === 0) throw new Error(`no progress writing ${this.path}`);
+      total += bytesWritten;
+    }
+    this.at += total;
+  }
+
+  setPosition(position: number): Promise<void> {
+    if (this.#closed) return Promise.reject(closedError());
+    if (!Number.isSafeInteger(position) || position < 0)
+      return Promise.reject(new RangeError(`not a file position: ${position}`));
+    this.at = position;
+    return Promise.resolve();
+  }
+
+  position(): Promise<number> {
+    if (this.#closed) return Promise.reject(closedError());
+    return Promise.resolve(this.at);
+  }
+
+  async length(): Promise<number> {
+    return (await this.handle.stat()).size;
+  }
+
+  truncate(length: number): Promise<void> {
+    return this.handle.truncate(length);
+  }
+
+  flush(): Promise<void> {
+    return this.handle.datasync();
+  }
+
+  async lock(): Promise<void> {
+    if (this.#closed) throw closedError();
+    if (this.#lock !== null) return;
+    this.#lock = await lockFile(this.path);
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    const lock = this.#lock;
+    this.#lock = null;
+    try {
+      await this.handle.close();
+    } finally {
+      await lock?.release();
+    }
+  }
+}

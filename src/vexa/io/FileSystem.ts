@@ -1,0 +1,106 @@
+// The file system the store runs on. The store owns this contract and knows nothing of what
+// serves it: the app hands in an implementation (OPFS in a worker in the browser and the Android
+// WebView, Node's fs in tools, an in-memory one in tests) when it sets the store up.
+//
+// Every operation returns a promise. Paths are plain strings whose parts are joined with
+// `separator`; nothing here resolves "." or "..". Failures are the platform's own errors, passed
+// through unchanged, with one exception: a file that another tab or process holds (its lock, or
+// in the browser its exclusive access handle) fails with `FileInUseError`.
+
+/**
+ * A random-access handle on one file. Each handle has its own position: two handles on one file
+ * (the store keeps a read handle and a write handle on its box file) never move each other's.
+ *
+ * A handle is either for reading (from `openRead`) or for writing (from `openAppend` or
+ * `openTruncate`). Reading through a write handle, or writing or truncating through a read
+ * handle, fails. Every operation on a closed handle fails.
+ */
+export interface FileHandle {
+  /**
+   * Reads up to `into.length` bytes at the handle's position into `into`, starting at its first
+   * byte, and moves the position past them. Resolves with the number of bytes read: fewer than
+   * `into.length` only when the end of the file was reached, 0 at or past the end. To fill part
+   * of a buffer, pass a `subarray` of it. The bytes may pass through a copy on their way in.
+   */
+  read(into: Uint8Array): Promise<number>;
+
+  /**
+   * Writes all of `bytes` at the handle's position and moves the position past them. A position
+   * past the end of the file extends the file, the gap reading as zero bytes.
+   *
+   * The write may take ownership of the bytes: an implementation that hands them to another
+   * thread transfers the underlying ArrayBuffer instead of copying it, which leaves it detached
+   * (length 0) for the caller. Hand over bytes you no longer need, or a copy. A view on part of
+   * a larger buffer is copied first, so the rest of that buffer stays the caller's.
+   *
+   * A write that fails may have landed part of its bytes; the position afterwards is unspecified,
+   * so a caller that carries on sets it again with `setPosition`.
+   */
+  write(bytes: Uint8Array): Promise<void>;
+
+  /** Moves the handle's position to the byte offset `position` (0 or more; may be past the end). */
+  setPosition(position: number): Promise<void>;
+
+  /** The handle's position: the offset at which it reads or writes next. */
+  position(): Promise<number>;
+
+  /** The file's current length in bytes, as every handle on it sees it. */
+  length(): Promise<number>;
+
+  /**
+   * Cuts the file to `length` bytes, or extends it with zero bytes to that length. The handle's
+   * position stays where it was (a caller that writes next at the cut sets the position itself).
+   */
+  truncate(length: number): Promise<void>;
+
+  /** Makes the bytes written so far durable before it resolves. */
+  flush(): Promise<void>;
+
+  /**
+   * Takes an exclusive lock over the whole file, without waiting. Fails at once with
+   * `FileInUseError` while any other holder has it: another handle, another tab, another
+   * process. The lock lasts until this handle is closed or the process ends, whichever comes
+   * first; a process that dies releases it.
+   */
+  lock(): Promise<void>;
+
+  /** Releases the handle (and its lock, if it holds one). Closing twice is harmless. */
+  close(): Promise<void>;
+}
+
+/** The file operations the store needs. */
+export interface FileSystem {
+  /** Joins the parts of a path: "\\" on Windows, "/" everywhere else. */
+  readonly separator: string;
+
+  /** Whether a file or a directory exists at `path`. */
+  exists(path: string): Promise<boolean>;
+
+  /** Creates the directory at `path` with any missing parents; an existing one is fine. */
+  createDirectory(path: string): Promise<void>;
+
+  /** Creates an empty file at `path` if there is none; an existing file keeps its bytes. */
+  createFile(path: string): Promise<void>;
+
+  /** Deletes the file at `path`; fails when there is none. */
+  delete(path: string): Promise<void>;
+
+  /** Renames the file `from` to `to`, replacing any file already at `to`. */
+  rename(from: string, to: string): Promise<void>;
+
+  /** Reads the whole file at `path`. The caller owns the returned bytes. */
+  readFile(path: string): Promise<Uint8Array>;
+
+  /** Opens the existing file at `path` for reading, positioned at its start. */
+  openRead(path: string): Promise<FileHandle>;
+
+  /**
+   * Opens the file at `path` for writing without emptying it (creating it empty if missing),
+   * positioned at its end. Writes land at the handle's position, not forced to the end, so a
+   * caller may move back and overwrite.
+   */
+  openAppend(path: string): Promise<FileHandle>;
+
+  /** Opens the file at `path` for writing, emptying it (creating it if missing), at offset 0. */
+  openTruncate(path: string): Promise<FileHandle>;
+}
