@@ -1,4 +1,5 @@
 import { defineConfig } from "vite";
+import { licensesPlugin } from "./tools/vite/licensesPlugin.ts";
 
 // The web bundle is loaded from the app's own files inside the Android WebView, so asset
 // paths stay relative.
@@ -17,6 +18,6 @@ export default defineConfig({
       },
     },
   },
-  plugins: [],
+  plugins: [licensesPlugin()],
   worker: { format: "es" },
 });

@@ -1,4 +1,97 @@
-// Placeholder home screen until the reading road is built.
+// The home screen "/home": the discussion-group line, the logo and the selected tab's chapter
+// list in one scrolling body, with the bottom navigation below. The selected tab outlives the
+// screen in `_selectedIndex`; the back action asks before it leaves the app.
+import { useEffect, useState } from "react";
+import Box from "@mui/material/Box";
+import ButtonBase from "@mui/material/ButtonBase";
+import { appBar } from "../../AppBar/appBar";
+import { launchTelegram, startLaunch } from "../../AppBar/launchers";
+import { useDialogPresenter, type DialogPresenter } from "../../dialogs/DialogPresenter";
+import { ratingPrompt } from "../../rating_prompt";
+import { useBackHandler } from "../../platform/backAction";
+import { useScreenHeight } from "../../platform/screenMetrics";
+import { BottomNB } from "./bottomNB";
+import { ExitDialog } from "./ExitDialog";
+import { LdView } from "./LdView";
+import { LitView } from "./LitView";
+
+/** 0 for "LD", 1 for "Literature"; written only by a tap on the bottom navigation. */
+export let _selectedIndex = 0;
+
+export const bannerLineText =
+  "Tap here to join our telegram discussion group to ask your questions or answer others all over Nepal. Help and Be Helped !";
+export const logoAsset = "assets/images/logo2.png";
+export const logoFraction = 0.15;
+export const spacerFraction = 0.01;
+
+/** The back action's question; true lets the back action proceed, i.e. leave the app. */
+export async function showExitPopup(context: DialogPresenter): Promise<boolean> {
+  const answer = await context.show<boolean>((close) => <ExitDialog answer={close} />);
+  return answer ?? false;
+}
+
+function BannerLine() {
+  return (
+    <ButtonBase
+      component="div"
+      onClick={() => startLaunch(launchTelegram)}
+      sx={{
+        display: "block",
+        width: "100%",
+        p: "5px",
+        bgcolor: "#F44336",
+        color: "#FFFFFF",
+        textAlign: "center",
+        fontSize: 13,
+        fontWeight: 600,
+        lineHeight: 1.3,
+      }}
+    >
+      {bannerLineText}
+    </ButtonBase>
+  );
+}
+
 export function HomePage() {
-  return <main>/home</main>;
+  const [presenter, dialogs] = useDialogPresenter();
+  const [, rebuild] = useState(0);
+  const H = useScreenHeight();
+
+  useEffect(() => {
+    ratingPrompt(presenter);
+  }, [presenter]);
+  useBackHandler(() => showExitPopup(presenter));
+
+  const select = (index: number) => {
+    _selectedIndex = index;
+    rebuild((builds) => builds + 1);
+  };
+
+  return (
+    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
+      {appBar(presenter, "Home")}
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: "auto",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }}
+      >
+        <BannerLine />
+        <div data-testid="spacer" style={{ height: spacerFraction * H, flexShrink: 0 }} />
+        <img
+          src={logoAsset}
+          alt="Quillora"
+          style={{ height: logoFraction * H, width: "auto", flexShrink: 0 }}
+        />
+        <div data-testid="spacer" style={{ height: spacerFraction * H, flexShrink: 0 }} />
+        {_selectedIndex === 0 ? <LdView /> : <LitView />}
+      </Box>
+      <BottomNB selectedIndex={_selectedIndex} onSelect={select} />
+      {dialogs}
+    </Box>
+  );
 }

@@ -1,0 +1,135 @@
+// Build step that lists every third-party package bundled into the app with its licence text.
+// The scan of the bundle's modules is done by rollup-plugin-license; this wrapper turns its
+// findings into one JSON asset, licenses.json, which the licences page fetches when it opens.
+// Packages that reach the bundle only through CSS or font files are added by walking the
+// build's module ids, since the scan sees JavaScript chunks only.
+import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import license from "rollup-plugin-license";
+import type { Plugin } from "vite";
+
+/** One entry of licenses.json. */
+export interface LicenseEntry {
+  readonly name: string;
+  readonly version: string;
+  readonly license: string;
+  readonly licenseText: string;
+}
+
+export const licensesFileName = "licenses.json";
+
+/** Modules that the JavaScript scan misses: style sheets (and the fonts they bring along). */
+const styleModulePattern = /\.(css|woff2?|ttf|otf)(\?|$)/;
+
+const licenseFilePattern = /^(licen[cs]e|copying|notice)(\..*)?$/i;
+
+/** The package.json directory that holds a module id, or undefined outside node_modules. */
+export function packageDirOf(moduleId: string): string | undefined {
+  const path = moduleId.replace(/^\0/, "").split("?")[0] ?? "";
+  const marker = "/node_modules/";
+  const at = path.lastIndexOf(marker);
+  if (at < 0) return undefined;
+  const rest = path.slice(at + marker.length).split("/");
+  const depth = rest[0]?.startsWith("@") ? 2 : 1;
+  if (rest.length <= depth) return undefined;
+  return path.slice(0, at + marker.length) + rest.slice(0, depth).join("/");
+}
+
+function readLicenseText(dir: string): string {
+  const files = readdirSync(dir).filter((name) => licenseFilePattern.test(name));
+  return files
+    .sort()
+    .map((name) => readFileSync(join(dir, name), "utf8").trim())
+    .join("\n\n");
+}
+
+/** Reads a package's name, version, licence id and licence files. */
+export function readPackage(dir: string): LicenseEntry | undefined {
+  const manifestPath = join(dir, "package.json");
+  if (!existsSync(manifestPath)) return undefined;
+  const manifest = JSON.parse(readFileSync(manifestPath, "utf8")) as {
+    name?: string;
+    version?: string;
+    license?: string | { type?: string };
+    private?: boolean;
+  };
+  if (manifest.name === undefined || manifest.private === true) return undefined;
+  const id = typeof manifest.license === "string" ? manifest.license : manifest.license?.type;
+  return {
+    name: manifest.name,
+    version: manifest.version ?? "",
+    license: id ?? "UNKNOWN",
+    licenseText: readLicenseText(dir),
+  };
+}
+
+/** Sorted by name, one entry per name and version. */
+export function mergeEntries(entries: Iterable<LicenseEntry>): LicenseEntry[] {
+  const byKey = new Map<string, LicenseEntry>();
+  for (const entry of entries) {
+    const key = `${entry.name}@${entry.version}`;
+    const known = byKey.get(key);
+    if (known === undefined || (known.licenseText === "" && entry.licenseText !== "")) {
+      byKey.set(key, entry);
+    }
+  }
+  return [...byKey.values()].sort((a, b) =>
+    a.name === b.name ? a.version.localeCompare(b.version) : a.name.localeCompare(b.name),
+  );
+}
+
+export function licensesPlugin(): Plugin {
+  const found: LicenseEntry[] = [];
+  const scanner = license({
+    thirdParty: {
+      multipleVersions: true,
+      output: (dependencies) => {
+        for (const dependency of dependencies) {
+          if (dependency.name === null) continue;
+          found.push({
+            name: dependency.name,
+            version: dependency.version ?? "",
+            license: dependency.license ?? "UNKNOWN",
+            licenseText: [dependency.licenseText, dependency.noticeText]
+              .filter((text): text is string => text !== null && text !== "")
+              .map((text) => text.trim())
+              .join("\n\n"),
+          });
+        }
+      },
+    },
+  });
+  const renderChunk = scanner.renderChunk as (
+    this: unknown,
+    code: string,
+    chunk: unknown,
+    options: unknown,
+  ) => unknown;
+  const generateBundle = scanner.generateBundle as (this: unknown) => void;
+  return {
+    name: "quillora-licenses",
+    apply: "build",
+    renderChunk(code, chunk, options) {
+      renderChunk.call(this, code, chunk, options);
+      return null;
+    },
+    generateBundle() {
+      found.length = 0;
+      generateBundle.call(this);
+      const extra = new Set<string>();
+      for (const id of this.getModuleIds()) {
+        if (!styleModulePattern.test(id)) continue;
+        const dir = packageDirOf(id);
+        if (dir !== undefined) extra.add(dir);
+      }
+      const walked = [...extra]
+        .map((dir) => readPackage(dir))
+        .filter((entry): entry is LicenseEntry => entry !== undefined);
+      this.emitFile({
+        type: "asset",
+        fileName: licensesFileName,
+        source: JSON.stringify(mergeEntries([...found, ...walked])),
+      });
+    },
+  };
+}
