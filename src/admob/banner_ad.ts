@@ -1,13 +1,19 @@
-// Placeholder shared banner until the ad placements are built. `myBanner()` returns the one
-// banner of the process, made on first use; callers request its load without waiting and place
-// it in a `BannerAdView` from src/platform/ads.
-export interface BannerAd {
-  load(): Promise<void>;
-}
+// The one banner of the process, shown by every viewer. It is made on first use; callers request
+// its load without waiting, and since nothing ever disposes it the client asks the network for
+// it only the first time.
+import { adClient, type BannerAd } from "../platform/ads";
+import { bannerUnitId } from "./adUnits";
 
-let banner: BannerAd | undefined;
+export type { BannerAd };
+
+let _myBanner: BannerAd | undefined;
 
 export function myBanner(): BannerAd {
-  banner ??= { load: () => Promise.resolve() };
-  return banner;
+  _myBanner ??= adClient.createBanner({
+    adUnitId: bannerUnitId(),
+    size: { width: 320, height: 50 },
+    request: {},
+    listener: {},
+  });
+  return _myBanner;
 }
