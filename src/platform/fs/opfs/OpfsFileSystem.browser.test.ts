@@ -1,0 +1,139 @@
+// The OPFS file system in a real Chromium: the shared contract, and what only a browser shows
+// (a second worker, as a second tab would be, refused the files the first one holds).
+import { afterEach, describe, expect, it } from "vitest";
+import { FileInUseError } from "../../../vexa/io/FileInUseError";
+import { fileSystemContract } from "../contract";
+import { OpfsFileSystem } from "./OpfsFileSystem";
+
+async function removeFromOpfs(name: string): Promise<void> {
+  const root = await navigator.storage.getDirectory();
+  await root.removeEntry(name, { recursive: true });
+}
+
+function freshDirectoryName(): string {
+  return `test-${crypto.randomUUID()}`;
+}
+
+fileSystemContract("OPFS", async () => {
+  const fs = new OpfsFileSystem();
+  const root = "/" + freshDirectoryName();
+  await fs.createDirectory(root);
+  return {
+    fs,
+    root,
+    dispose: async () => {
+      fs.terminate();
+      await removeFromOpfs(root.slice(1));
+    },
+  };
+});
+
+describe("OPFS file system in one page", () => {
+  const started: OpfsFileSystem[] = [];
+  const directories: string[] = [];
+
+  /** A file system with its own worker, as another tab of the app would have. */
+  function tab(): OpfsFileSystem {
+    const fs = new OpfsFileSystem();
+    started.push(fs);
+    return fs;
+  }
+
+  async function workDirectory(fs: OpfsFileSystem): Promise<string> {
+    const name = freshDirectoryName();
+    directories.push(name);
+    await fs.createDirectory(name);
+    return name;
+  }
+
+  afterEach(async () => {
+    for (const fs of started.splice(0)) fs.terminate();
+    for (const name of directories.splice(0)) await removeFromOpfs(name);
+  });
+
+  it("refuses another worker the lock file at once, and lets it in once the holder closes", async () => {
+    const first = tab();
+    const dir = await workDirectory(first);
+    const lock = await first.openTruncate(`${dir}/data.lock`);
+    await lock.lock();
+
+    const second = tab();
+    const refusal = await second.openTruncate(`${dir}/data.lock`).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(FileInUseError);
+    expect((refusal as Error).message).toBe(
+      `The box file is in use by another tab or process: ${dir}/data.lock`,
+    );
+
+    await lock.close();
+    const taken = await second.openTruncate(`${dir}/data.lock`);
+    await taken.lock();
+    await taken.close();
+  });
+
+  it("refuses another worker the box file it holds open, for handles and whole reads", async () => {
+    const first = tab();
+    const dir = await workDirectory(first);
+    const writer = await first.openAppend(`${dir}/data.vexa`);
+    await writer.write(new Uint8Array([1, 2, 3]));
+    const second = tab();
+    await expect(second.openRead(`${dir}/data.vexa`)).rejects.toBeInstanceOf(FileInUseError);
+    await expect(second.readFile(`${dir}/data.vexa`)).rejects.toBeInstanceOf(FileInUseError);
+    await expect(second.delete(`${dir}/data.vexa`)).rejects.toBeInstanceOf(FileInUseError);
+    await writer.close();
+    expect([...(await second.readFile(`${dir}/data.vexa`))]).toEqual([1, 2, 3]);
+  });
+
+  it("gives up its files when its worker ends, as a closed tab does", async () => {
+    const first = tab();
+    const dir = await workDirectory(first);
+    await (await first.openTruncate(`${dir}/data.lock`)).lock();
+    first.terminate();
+    const second = tab();
+    let taken: Awaited<ReturnType<OpfsFileSystem["openTruncate"]>> | undefined;
+    // The browser lets the handles of an ended worker go a moment after it ends.
+    for (let attempt = 0; taken === undefined; attempt++) {
+      try {
+        taken = await second.openTruncate(`${dir}/data.lock`);
+      } catch (error) {
+        if (!(error instanceof FileInUseError) || attempt >= 100) throw error;
+        await new Promise((wait) => setTimeout(wait, 20));
+      }
+    }
+    await taken.lock();
+    await taken.close();
+  });
+
+  it("passes the platform's errors through as DOMExceptions of the same name", async () => {
+    const fs = tab();
+    const dir = await workDirectory(fs);
+    const error = await fs.openRead(`${dir}/missing`).then(
+      () => undefined,
+      (caught: unknown) => caught,
+    );
+    expect(error).toBeInstanceOf(DOMException);
+    expect((error as DOMException).name).toBe("NotFoundError");
+  });
+
+  it("hands a whole buffer to the worker instead of copying it", async () => {
+    const fs = tab();
+    const dir = await workDirectory(fs);
+    const writer = await fs.openTruncate(`${dir}/f`);
+    const whole = new Uint8Array([7, 8, 9]);
+    const part = new Uint8Array([1, 2, 3, 4]).subarray(1, 3);
+    await writer.write(whole);
+    await writer.write(part);
+    await writer.close();
+    expect(whole.buffer.byteLength).toBe(0);
+    expect([...part]).toEqual([2, 3]);
+    expect([...(await fs.readFile(`${dir}/f`))]).toEqual([7, 8, 9, 2, 3]);
+  });
+
+  it("fails every call once its worker has ended", async () => {
+    const fs = tab();
+    fs.terminate();
+    await expect(fs.exists("anything")).rejects.toThrow("The file system was shut down");
+  });
+});

@@ -1,0 +1,257 @@
+// The store's file system in the browser and the Android WebView: the origin private file
+// system, worked by one dedicated worker (opfs.worker.ts) that the page calls through a small
+// promise RPC. Positions live here on the page, so moving a handle costs no message; every other
+// call is one message each way. Paths are relative to the OPFS root (a leading "/" is allowed).
+import type { FileHandle, FileSystem } from "../../../vexa/io/FileSystem";
+import { FileInUseError } from "../../../vexa/io/FileInUseError";
+import { OpfsUnavailableError } from "./OpfsUnavailableError";
+import type { Answer, CallName, CarriedError, Calls, OpenMode, RequestOf } from "./protocol";
+
+type CallRequest<K extends CallName> = Omit<RequestOf<K>, "id">;
+
+/** Makes on the page the error the worker raised, of the same kind where we know it. */
+function remade(carried: CarriedError): Error {
+  if (carried.name === "FileInUseError" && carried.path !== undefined)
+    return new FileInUseError(carried.path);
+  if (carried.name === "OpfsUnavailableError") return new OpfsUnavailableError(carried.message);
+  if (carried.kind === "dom") return new DOMException(carried.message, carried.name);
+  const known: Record<string, ErrorConstructor> = { TypeError, RangeError, SyntaxError };
+  const error = new (known[carried.name] ?? Error)(carried.message);
+  if (!(carried.name in known)) error.name = carried.name;
+  return error;
+}
+
+/** Where OPFS is plainly missing, says what; the worker checks what only a worker can see. */
+export function missingOpfsFeature(scope: {
+  navigator?: { storage?: { getDirectory?: unknown } };
+  Worker?: unknown;
+}): string | undefined {
+  if (typeof scope.Worker !== "function") return "Worker";
+  if (typeof scope.navigator?.storage?.getDirectory !== "function")
+    return "navigator.storage.getDirectory";
+  return undefined;
+}
+
+/** The page's end of the RPC: numbers the requests and settles each with its answer. */
+class WorkerCalls {
+  readonly #pending = new Map<number, { settle: (answer: Answer) => void }>();
+  #nextId = 1;
+  #broken: Error | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<Answer>) => {
+      const pending = this.#pending.get(event.data.id);
+      this.#pending.delete(event.data.id);
+      pending?.settle(event.data);
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      this.#fail(new Error(`The file-system worker failed: ${event.message || "it did not load"}`));
+    };
+    worker.onmessageerror = () =>
+      this.#fail(new Error("The file-system worker sent a bad message"));
+  }
+
+  call<K extends CallName>(
+    request: CallRequest<K>,
+    transfer: Transferable[] = [],
+  ): Promise<Calls[K]["result"]> {
+    if (this.#broken !== undefined) return Promise.reject(this.#broken);
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, {
+        settle: (answer) => (answer.ok ? resolve(answer.result) : reject(remade(answer.error))),
+      });
+      this.worker.postMessage({ ...request, id }, transfer);
+    });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.#fail(new Error("The file system was shut down"));
+  }
+
+  #fail(error: Error): void {
+    this.#broken ??= error;
+    for (const { settle } of this.#pending.values())
+      settle({
+        id: 0,
+        ok: false,
+        error: { kind: "error", name: error.name, message: error.message },
+      });
+    this.#pending.clear();
+  }
+}
+
+/** The bytes of `bytes` in an ArrayBuffer that can be handed over whole. */
+function ownBuffer(bytes: Uint8Array): ArrayBuffer {
+  const { buffer } = bytes;
+  if (
+    buffer instanceof ArrayBuffer &&
+    bytes.byteOffset === 0 &&
+    bytes.byteLength === buffer.byteLength
+  )
+    return buffer;
+  return bytes.slice().buffer;
+}
+
+export class OpfsFileSystem implements FileSystem {
+  readonly separator = "/";
+  readonly #calls: WorkerCalls;
+
+  /**
+   * Starts the worker. Fails with `OpfsUnavailableError` where the browser plainly lacks OPFS;
+   * where only the worker can tell (sync access handles), the first call fails with it.
+   */
+  constructor(makeWorker: () => Worker = startWorker) {
+    const missing = missingOpfsFeature(globalThis);
+    if (missing !== undefined) throw OpfsUnavailableError.lacking(missing);
+    this.#calls = new WorkerCalls(makeWorker());
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.#calls.call<"exists">({ call: "exists", path });
+  }
+
+  async createDirectory(path: string): Promise<void> {
+    await this.#calls.call<"createDirectory">({ call: "createDirectory", path });
+  }
+
+  async createFile(path: string): Promise<void> {
+    await this.#calls.call<"createFile">({ call: "createFile", path });
+  }
+
+  async delete(path: string): Promise<void> {
+    await this.#calls.call<"delete">({ call: "delete", path });
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.#calls.call<"rename">({ call: "rename", from, to });
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(await this.#calls.call<"readFile">({ call: "readFile", path }));
+  }
+
+  openRead(path: string): Promise<FileHandle> {
+    return this.#open(path, "read");
+  }
+
+  openAppend(path: string): Promise<FileHandle> {
+    return this.#open(path, "append");
+  }
+
+  openTruncate(path: string): Promise<FileHandle> {
+    return this.#open(path, "truncate");
+  }
+
+  /**
+   * Stops the worker, which gives up every file and lock it holds. Calls after this fail.
+   * The app never does this (its file system lives as long as the page); tests do.
+   */
+  terminate(): void {
+    this.#calls.terminate();
+  }
+
+  async #open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const { handle, length } = await this.#calls.call<"open">({ call: "open", path, mode });
+    return new OpfsFileHandle(
+      this.#calls,
+      handle,
+      path,
+      mode !== "read",
+      mode === "append" ? length : 0,
+    );
+  }
+}
+
+function startWorker(): Worker {
+  return new Worker(new URL("./opfs.worker.ts", import.meta.url), { type: "module" });
+}
+
+class OpfsFileHandle implements FileHandle {
+  #closed = false;
+
+  constructor(
+    private readonly calls: WorkerCalls,
+    private readonly handle: number,
+    private readonly path: string,
+    private readonly writable: boolean,
+    private at: number,
+  ) {}
+
+  async read(into: Uint8Array): Promise<number> {
+    this.#usable(false);
+    const { bytes, count } = await this.calls.call<"read">({
+      call: "read",
+      handle: this.handle,
+      at: this.at,
+      length: into.length,
+    });
+    into.set(new Uint8Array(bytes, 0, count));
+    this.at += count;
+    return count;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    this.#usable(true);
+    const length = bytes.byteLength;
+    if (length === 0) return;
+    const buffer = ownBuffer(bytes);
+    await this.calls.call<"write">(
+      { call: "write", handle: this.handle, at: this.at, bytes: buffer },
+      [buffer],
+    );
+    this.at += length;
+  }
+
+  // eslint-disable-next-line @typescript-eslint/require-await -- a misuse must reject, not throw
+  async setPosition(position: number): Promise<void> {
+    this.#usable();
+    if (!Number.isSafeInteger(position) || position < 0)
+      throw new RangeError(`not a file position: ${position}`);
+    this.at = position;
+  }
+
+  // eslint-disable-next-line @typescript-eslint/require-await -- a misuse must reject, not throw
+  async position(): Promise<number> {
+    this.#usable();
+    return this.at;
+  }
+
+  async length(): Promise<number> {
+    this.#usable();
+    return this.calls.call<"length">({ call: "length", handle: this.handle });
+  }
+
+  async truncate(length: number): Promise<void> {
+    this.#usable(true);
+    await this.calls.call<"truncate">({ call: "truncate", handle: this.handle, length });
+  }
+
+  async flush(): Promise<void> {
+    this.#usable();
+    await this.calls.call<"flush">({ call: "flush", handle: this.handle });
+  }
+
+  async lock(): Promise<void> {
+    this.#usable();
+    await this.calls.call<"lock">({ call: "lock", handle: this.handle });
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.calls.call<"close">({ call: "close", handle: this.handle });
+  }
+
+  /** Throws unless the handle is open (and, when `writing` is given, opened that way). */
+  #usable(writing?: boolean): void {
+    if (this.#closed) throw new DOMException(`${this.path} is closed`, "InvalidStateError");
+    if (writing !== undefined && writing !== this.writable)
+      throw new DOMException(
+        `${this.path} is open for ${this.writable ? "writing" : "reading"} only`,
+        "InvalidAccessError",
+      );
+  }
+}
