@@ -1,0 +1,101 @@
+import { describe, expect, it } from "vitest";
+import { encodeBase64 } from "../../src/codec/base64.ts";
+import { buildContent, serializeContent, type ContentDocument } from "./build.ts";
+import { checkContent, formatReport } from "./check.ts";
+
+const sampleNotes = new URL("../../content/notes", import.meta.url).pathname;
+const sample = (): ContentDocument => buildContent(sampleNotes).document;
+const bytesOf = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+
+describe("checking a content file", () => {
+  it("passes the built sample with a table of 40 readable chapters", () => {
+    const report = checkContent(new TextEncoder().encode(serializeContent(sample())));
+    expect(report.ok).toBe(true);
+    expect(report.problems).toEqual([]);
+    expect(report.chapters).toHaveLength(40);
+    expect(report.chapters.every((row) => row.ok && (row.noteBytes ?? 0) > 0)).toBe(true);
+    const printed = formatReport(report);
+    expect(printed).toMatch(/^ld-1 +\d+ +\d+ +ok$/m);
+    expect(printed).toMatch(/^oap-3 +\d+ +\d+ +ok$/m);
+  });
+
+  it.each([
+    ["removed", (doc: ContentDocument) => delete doc["ss"]!["4"], "chapter ss-4 missing"],
+    [
+      "not Base64",
+      (doc: ContentDocument) => (doc["ss"]!["4"] = "PHA+w6k"),
+      "chapter ss-4 is not valid Base64",
+    ],
+    [
+      "in URL-safe Base64",
+      (doc: ContentDocument) => (doc["ss"]!["4"] = "PD8_Pz8-"),
+      "chapter ss-4 is not valid Base64",
+    ],
+    [
+      "not UTF-8",
+      (doc: ContentDocument) => (doc["ss"]!["4"] = encodeBase64(Uint8Array.of(0x3c, 0xff, 0x3e))),
+      "chapter ss-4 is not valid UTF-8",
+    ],
+    ["empty", (doc: ContentDocument) => (doc["ss"]!["4"] = ""), "chapter ss-4 is empty"],
+    [
+      "a number",
+      (doc: ContentDocument) => ((doc["ss"] as Record<string, unknown>)["4"] = 4),
+      "chapter ss-4 is a number, not a text",
+    ],
+  ])("fails on a chapter that is %s, naming it", (_, spoil, message) => {
+    const document = sample();
+    spoil(document);
+    const report = checkContent(bytesOf(document));
+    expect(report.ok).toBe(false);
+    expect(report.problems).toEqual([{ severity: "error", key: "ss-4", message }]);
+    expect(report.chapters.filter((row) => !row.ok).map((row) => row.key)).toEqual(["ss-4"]);
+    expect(formatReport(report)).toMatch(/^ss-4 .*UNREADABLE$/m);
+    expect(formatReport(report)).toContain(`error: ${message}`);
+  });
+
+  it("fails on a missing category and marks its chapters unreadable", () => {
+    const document: Record<string, unknown> = sample();
+    delete document["poems"];
+    const report = checkContent(bytesOf(document));
+    expect(report.ok).toBe(false);
+    expect(report.problems).toHaveLength(1);
+    expect(report.problems[0]!.message).toMatch(/^category "poems" is missing, not an object/);
+    expect(report.chapters.filter((row) => !row.ok).map((row) => row.key)).toEqual([
+      "poems-1",
+      "poems-2",
+      "poems-3",
+      "poems-4",
+      "poems-5",
+    ]);
+  });
+
+  it.each([
+    ["not JSON", new TextEncoder().encode('{"ld":'), /^the file is not valid JSON/],
+    ["a list", bytesOf([]), /^the document is a list, not an object$/],
+    ["null", bytesOf(null), /^the document is null, not an object$/],
+    ["not UTF-8", Uint8Array.of(0x7b, 0xff, 0x7d), /^the file is not valid UTF-8$/],
+  ])("fails on a file that is %s", (_, bytes, message) => {
+    const report = checkContent(bytes);
+    expect(report.ok).toBe(false);
+    expect(report.problems.map((problem) => problem.message)).toEqual([
+      expect.stringMatching(message),
+    ]);
+    expect(report.chapters).toHaveLength(40);
+    expect(report.chapters.every((row) => !row.ok)).toBe(true);
+  });
+
+  it("warns about members the app ignores, and about non-ASCII text, without failing", () => {
+    const document: Record<string, unknown> = sample();
+    (document["ld"] as Record<string, string>)["21"] = "YQ==";
+    (document["oap"] as Record<string, string>)["01"] = "YQ==";
+    document["version"] = "café";
+    const report = checkContent(bytesOf(document));
+    expect(report.ok).toBe(true);
+    expect(report.problems.map((problem) => [problem.severity, problem.message])).toEqual([
+      ["warning", expect.stringContaining("not pure ASCII")],
+      ["warning", 'top-level member "version" is ignored'],
+      ["warning", 'member "21" of category "ld" is ignored (chapters are "1" to "20")'],
+      ["warning", 'member "01" of category "oap" is ignored (chapters are "1" to "3")'],
+    ]);
+  });
+});
