@@ -14,6 +14,10 @@
  * A handle is either for reading (from `openRead`) or for writing (from `openAppend` or
  * `openTruncate`). Reading through a write handle, or writing or truncating through a read
  * handle, fails. Every operation on a closed handle fails.
+ *
+ * A handle serves one operation at a time: wait for each to settle before starting the next on
+ * the same handle (the store's task serialiser does), since the position an operation starts
+ * from is the one the previous operation left. Different handles may be used side by side.
  */
 export interface FileHandle {
   /**

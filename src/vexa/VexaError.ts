@@ -1,0 +1,14 @@
+// The store's own error: raised for conditions the store itself detects (a damaged frame header,
+// an unknown value kind, a key the format cannot hold). Malformed payloads raise the standard
+// RangeError / TypeError instead, and file-system errors pass through unchanged.
+
+export class VexaError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "VexaError";
+  }
+
+  override toString(): string {
+    return `VexaError: ${this.message}`;
+  }
+}

@@ -1,0 +1,102 @@
+// CRC-32 of the frames: reflected polynomial 0xEDB88320, register starting at 0xFFFFFFFF and
+// inverted at the end (the checksum of zlib and IEEE 802.3). Whole box files are checked on
+// every open, so the bulk of the data goes through a sliced table (16 bytes per step, read as
+// little-endian words) that yields exactly the byte-wise result; the byte-wise table finishes
+// the ends.
+
+const polynomial = 0xedb88320;
+const slices = 16;
+
+/** `table[k * 256 + n]`: the CRC register after feeding byte n followed by k zero bytes. */
+const table = buildTable();
+
+function buildTable(): Int32Array {
+  const t = new Int32Array(256 * slices);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let bit = 0; bit < 8; bit++) c = c & 1 ? polynomial ^ (c >>> 1) : c >>> 1;
+    t[n] = c;
+  }
+  for (let k = 1; k < slices; k++) {
+    for (let n = 0; n < 256; n++) {
+      const previous = t[(k - 1) * 256 + n]!;
+      t[k * 256 + n] = (previous >>> 8) ^ t[previous & 0xff]!;
+    }
+  }
+  return t;
+}
+
+// Word reads through an Int32Array see the platform's byte order; the sliced path needs
+// little-endian words and is skipped elsewhere.
+const littleEndian = new Uint8Array(Uint32Array.of(1).buffer)[0] === 1;
+
+function updateBytes(crc: number, bytes: Uint8Array, from: number, to: number): number {
+  const t = table;
+  let c = crc;
+  for (let i = from; i < to; i++) c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+  return c;
+}
+
+function updateSliced(crc: number, bytes: Uint8Array, from: number, to: number): number {
+  const t = table;
+  let c = crc;
+  let i = from;
+  // Align to a word boundary of the underlying buffer so the words can be viewed in place.
+  while (i < to && ((bytes.byteOffset + i) & 3) !== 0) {
+    c = t[(c ^ bytes[i]!) & 0xff]! ^ (c >>> 8);
+    i++;
+  }
+  const blocks = (to - i) >>> 4;
+  if (blocks > 0) {
+    const words = new Int32Array(bytes.buffer, bytes.byteOffset + i, blocks * 4);
+    for (let j = 0; j < words.length; j += 4) {
+      const a = words[j]! ^ c;
+      const b = words[j + 1]!;
+      const d = words[j + 2]!;
+      const e = words[j + 3]!;
+      c =
+        t[3840 + (a & 0xff)]! ^
+        t[3584 + ((a >>> 8) & 0xff)]! ^
+        t[3328 + ((a >>> 16) & 0xff)]! ^
+        t[3072 + (a >>> 24)]! ^
+        t[2816 + (b & 0xff)]! ^
+        t[2560 + ((b >>> 8) & 0xff)]! ^
+        t[2304 + ((b >>> 16) & 0xff)]! ^
+        t[2048 + (b >>> 24)]! ^
+        t[1792 + (d & 0xff)]! ^
+        t[1536 + ((d >>> 8) & 0xff)]! ^
+        t[1280 + ((d >>> 16) & 0xff)]! ^
+        t[1024 + (d >>> 24)]! ^
+        t[768 + (e & 0xff)]! ^
+        t[512 + ((e >>> 8) & 0xff)]! ^
+        t[256 + ((e >>> 16) & 0xff)]! ^
+        t[e >>> 24]!;
+    }
+    i += blocks * 16;
+  }
+  return updateBytes(c, bytes, i, to);
+}
+
+export const Crc32 = {
+  /**
+   * The unsigned CRC-32 of `length` bytes of `bytes` starting at `offset` (by default the
+   * whole array). A range outside the array is a RangeError.
+   */
+  compute(bytes: Uint8Array, offset = 0, length = bytes.length - offset): number {
+    if (
+      !Number.isInteger(offset) ||
+      !Number.isInteger(length) ||
+      offset < 0 ||
+      length < 0 ||
+      offset + length > bytes.length
+    ) {
+      throw new RangeError("Not enough bytes available.");
+    }
+    const end = offset + length;
+    const c =
+      littleEndian && length >= 64
+        ? updateSliced(-1, bytes, offset, end)
+        : updateBytes(-1, bytes, offset, end);
+    return (c ^ -1) >>> 0;
+  },
+};
