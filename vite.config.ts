@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import { licensesPlugin } from "./tools/vite/licensesPlugin.ts";
+import { contentPlugin } from "./tools/vite/contentPlugin.ts";
 
 // The web bundle is loaded from the app's own files inside the Android WebView, so asset
 // paths stay relative.
@@ -18,6 +19,6 @@ export default defineConfig({
       },
     },
   },
-  plugins: [licensesPlugin()],
+  plugins: [licensesPlugin(), contentPlugin()],
   worker: { format: "es" },
 });
