@@ -43,6 +43,7 @@ const openFiles = new Map<string, OpenFile>();
 const pageHandles = new Map<number, PageHandle>();
 let nextHandle = 1;
 let root: Promise<FileSystemDirectoryHandle> | undefined;
+let syncMethodsChecked = false;
 
 function opfsRoot(): Promise<FileSystemDirectoryHandle> {
   if (typeof navigator.storage?.getDirectory !== "function")
@@ -90,12 +91,24 @@ function isNamed(error: unknown, ...names: string[]): boolean {
 
 /** Opens a sync access handle, telling a file another tab or worker holds from other failures. */
 async function accessTo(file: FileSystemFileHandle, path: string) {
+  let access: FileSystemSyncAccessHandle;
   try {
-    return await file.createSyncAccessHandle();
+    access = await file.createSyncAccessHandle();
   } catch (error) {
     if (isNamed(error, "NoModificationAllowedError")) throw new FileInUseError(path);
     throw error;
   }
+  if (!syncMethodsChecked) {
+    // Before version 108 Chromium's access handles answered getSize, truncate, flush and close
+    // with promises; the store cannot work on those.
+    const size: unknown = access.getSize();
+    if (typeof size !== "number") {
+      void Promise.resolve(access.close()).catch(() => undefined);
+      throw OpfsUnavailableError.lacking("a synchronous getSize on sync access handles");
+    }
+    syncMethodsChecked = true;
+  }
+  return access;
 }
 
 /** A removal or move refused because the file is held: by another tab unless we hold it. */
@@ -260,7 +273,12 @@ async function answer(request: Request): Promise<void> {
   } catch (error) {
     reply = { id: request.id, ok: false, error: carried(error) };
   }
-  self.postMessage(reply, reply.ok ? transferablesOf(reply.result) : []);
+  try {
+    self.postMessage(reply, reply.ok ? transferablesOf(reply.result) : []);
+  } catch (error) {
+    // The page must hear back even when the answer cannot travel, or its call never settles.
+    self.postMessage({ id: request.id, ok: false, error: carried(error) } satisfies Answer);
+  }
 }
 
 // One call at a time, in the order the page made them: the page's handles share sync access
