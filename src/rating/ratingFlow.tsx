@@ -1,0 +1,41 @@
+// What the rating prompt does each time the home screen is made: count the launch, and if the
+// dialog is due, ask for a rating: through the star dialog on Android, through the platform's own
+// review dialog elsewhere when it has one.
+import type { DialogPresenter } from "../dialogs/DialogPresenter";
+import type { RatingComponent } from "./RatingComponent";
+import { StarDialog, type StarDialogAnswer } from "./StarDialog";
+
+export interface PromptPlatform {
+  readonly isAndroid: () => boolean;
+  readonly isNativeReviewAvailable: () => Promise<boolean>;
+  readonly openNativeReview: () => Promise<void>;
+  /** Where failures of work nobody waits for end up. */
+  readonly reportError: (error: unknown) => void;
+}
+
+export async function runRatingPrompt(
+  component: RatingComponent,
+  screen: DialogPresenter,
+  platform: PromptPlatform,
+): Promise<void> {
+  await component.initialize();
+  if (!component.shouldOpenDialog) return;
+  if (!platform.isAndroid() && (await platform.isNativeReviewAvailable())) {
+    void component.callEvent("nativeReviewRequested").catch(platform.reportError);
+    await platform.openNativeReview();
+    return;
+  }
+  await showStarDialog(component, screen, platform.reportError);
+}
+
+export async function showStarDialog(
+  component: RatingComponent,
+  screen: DialogPresenter,
+  reportError: (error: unknown) => void,
+): Promise<void> {
+  void component.callEvent("starDialogOpened").catch(reportError);
+  const answer = await screen.show<StarDialogAnswer>((close) => (
+    <StarDialog component={component} close={close} reportError={reportError} />
+  ));
+  if (answer === undefined) void component.callEvent("laterPressed").catch(reportError);
+}
