@@ -28,7 +28,8 @@
 // 4 → string; 5 → Uint8Array (a copy); 6 → IntList; 7 → DoubleList of numbers; 8 → BoolList;
 // 9 → StringList; 10 → MixedList; 11 → Map in file order; 12 → VexaList; 16 →
 // DateTimeWithoutTZ; 17 → bigint; 18 → DateTime. Each decoded value is written back to the
-// same bytes. The tagged lists are real arrays; methods that derive a new array from one
+// same bytes, except that a local date-time read from type 16 is written as type 18 with flag 0
+// (type 16 is only ever read). The tagged lists are real arrays; methods that derive a new array from one
 // (map, filter, slice, …) return plain arrays, which are classified by their elements again.
 
 import type { VexaKey } from "./VexaKey";
