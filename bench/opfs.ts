@@ -1,6 +1,8 @@
 // Prints what the store's file calls cost through the OPFS worker in headless Chromium:
 // `npx tsx bench/opfs.ts`. Serves the sources with Vite, opens bench/opfs.html and runs
 // bench/opfsPage.ts there. Figures are medians in milliseconds; they vary with the machine.
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { chromium } from "playwright";
 import { createServer } from "vite";
 import { chromiumArgs, findChromium } from "../tools/chromium.ts";
@@ -9,6 +11,9 @@ import type { OpfsFigures } from "./opfsPage.ts";
 const server = await createServer({
   configFile: false,
   root: new URL("..", import.meta.url).pathname,
+  // Its own cache, and no dependency scan of the app: it serves only the file system.
+  cacheDir: join(tmpdir(), "quillora-fs-vite"),
+  optimizeDeps: { noDiscovery: true, entries: [] },
   logLevel: "warn",
   worker: { format: "es" },
   server: { host: "127.0.0.1", port: 0 },
