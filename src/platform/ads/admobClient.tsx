@@ -212,8 +212,13 @@ export function createAdmobAdClient(): AdClient {
     async showInterstitial(ad: InterstitialAd): Promise<void> {
       const record = interstitials.get(ad);
       if (!record) return;
+      // Handlers run after the show request has returned, as they do for the plugin's events.
+      await Promise.resolve();
       if (record.disposed || record.presented) {
-        failToShow(ad, record, "The ad has already been shown or was released.");
+        record.callback?.onAdFailedToShowFullScreenContent(
+          ad,
+          makeAdError(-1, sdkErrorDomain, "The ad has already been shown or was released."),
+        );
         return;
       }
       record.presented = true;
