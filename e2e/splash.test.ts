@@ -1,8 +1,14 @@
 import { expect, test, type Page } from "@playwright/test";
 import { collectLog } from "./fixtures/appLog.ts";
-import { contentText, sampleDocument } from "./fixtures/content.ts";
+import {
+  contentText,
+  noteValues,
+  sampleDocument,
+  type ContentDocument,
+} from "./fixtures/content.ts";
 import { productionContentUrl, routeContent, type ContentAnswer } from "./fixtures/contentRoute.ts";
 import { startContentServer, type ContentServer } from "./fixtures/contentServer.ts";
+import { readNoteBox } from "./fixtures/noteBox.ts";
 
 const splash = (page: Page) => page.locator('[data-route="/screen1"]');
 const home = (page: Page) => page.locator('[data-route="/home"]');
@@ -84,6 +90,133 @@ test.describe("splash screen", () => {
     await page.setViewportSize({ width: height, height: width });
     await expect(home(page)).toBeVisible();
     expect(route.requests).toHaveLength(2);
+  });
+});
+
+/** The sample document with every note replaced, so a test can tell rewritten keys apart. */
+function newerDocument(): ContentDocument {
+  const document = sampleDocument();
+  for (const [code, category] of Object.entries(document)) {
+    for (const n of Object.keys(category)) {
+      category[n] = Buffer.from(`<p>Newer note ${code}-${n} é #%</p>`, "utf8").toString("base64");
+    }
+  }
+  return document;
+}
+
+/**
+ * One start of the app in the context: waits for the home screen (or the failure text), then
+ * for the box file to hold `expected`, since the writes reach the file after the move on; the
+ * page is closed so that the next start can take the box's lock.
+ */
+async function start(
+  page: Page,
+  expected: Map<string, unknown>,
+  outcome: "home" | "failed" = "home",
+): Promise<string[]> {
+  const log = collectLog(page);
+  await page.goto("/");
+  if (outcome === "home") await expect(home(page)).toBeVisible();
+  else await expect(splash(page).getByText("Downloading Failed...")).toBeVisible();
+  await expect.poll(() => readNoteBox(page)).toEqual(expected);
+  await page.close();
+  return log;
+}
+
+test.describe("notes kept between starts", () => {
+  test.fixme(true, "needs the persistent note store, which is still an in-memory placeholder");
+  test("a first start stores exactly the 40 notes, each as its JSON string", async ({
+    context,
+  }) => {
+    const document = sampleDocument();
+    await routeContent(context, { body: contentText(document) });
+    const page = await context.newPage();
+    await start(page, noteValues(document));
+  });
+
+  test("a later start offline goes on to /home with the notes of the earlier start", async ({
+    context,
+  }) => {
+    const document = sampleDocument();
+    const route = await routeContent(context, { body: contentText(document) });
+    await start(await context.newPage(), noteValues(document));
+
+    route.answer = "offline";
+    const log = await start(await context.newPage(), noteValues(document));
+    expect(log).toContain("No Internet");
+  });
+
+  test("a later start with a status of 404 keeps the earlier notes", async ({ context }) => {
+    const document = sampleDocument();
+    const route = await routeContent(context, { body: contentText(document) });
+    await start(await context.newPage(), noteValues(document));
+
+    route.answer = { status: 404, body: "404: Not Found" };
+    const log = await start(await context.newPage(), noteValues(document));
+    expect(log).toContain("No Internet");
+  });
+
+  test("a document without poems rewrites ld and ss and keeps the earlier poems, essays and oap", async ({
+    context,
+  }) => {
+    const earlier = sampleDocument();
+    const route = await routeContent(context, { body: contentText(earlier) });
+    await start(await context.newPage(), noteValues(earlier));
+
+    const newer: Record<string, unknown> = newerDocument();
+    delete newer["poems"];
+    route.answer = { body: contentText(newer) };
+    const expected = new Map(noteValues(earlier));
+    for (const [key, value] of noteValues(newer as ContentDocument)) {
+      if (key.startsWith("ld-") || key.startsWith("ss-")) expected.set(key, value);
+    }
+    const log = await start(await context.newPage(), expected);
+    expect(log).toContain("No Internet");
+  });
+
+  test("members beyond a count and other members are ignored", async ({ context }) => {
+    const document = sampleDocument();
+    const padded: Record<string, unknown> = {
+      ...document,
+      ld: { ...document["ld"], "21": "ZXh0cmE=", "0": "emVybw==" },
+      oap: { ...document["oap"], "4": "Zm91cg==" },
+      extra: { "1": "eA==" },
+    };
+    await routeContent(context, { body: contentText(padded) });
+    await start(await context.newPage(), noteValues(document));
+  });
+
+  test("a chapter that is missing or not a text is skipped, keeping its stored note", async ({
+    context,
+  }) => {
+    const earlier = sampleDocument();
+    const route = await routeContent(context, { body: contentText(earlier) });
+    await start(await context.newPage(), noteValues(earlier));
+
+    const newer = newerDocument();
+    delete newer["ld"]!["3"];
+    (newer["ss"] as Record<string, unknown>)["2"] = 42;
+    route.answer = { body: contentText(newer) };
+    const expected = noteValues(newer);
+    expected.set("ld-3", noteValues(earlier).get("ld-3")!);
+    expected.set("ss-2", noteValues(earlier).get("ss-2")!);
+    const log = await start(await context.newPage(), expected);
+    expect(log).toContain("Skipped ld-3: missing");
+    expect(log).toContain("Skipped ss-2: not a text");
+    expect(log).not.toContain("No Internet");
+  });
+
+  test("a first start without one chapter stores the other 39", async ({ context }) => {
+    const document = sampleDocument();
+    delete document["essays"]!["5"];
+    await routeContent(context, { body: contentText(document) });
+    const log = await start(await context.newPage(), noteValues(document));
+    expect(log).toContain("Skipped essays-5: missing");
+  });
+
+  test("a first start offline leaves the box empty", async ({ context }) => {
+    await routeContent(context, "offline");
+    await start(await context.newPage(), new Map(), "failed");
   });
 });
 
