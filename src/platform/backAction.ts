@@ -5,8 +5,9 @@
 //
 // On Android the hardware back button arrives through the app plugin and leaving is exiting the
 // app. In a browser the history back is used: a sentinel entry is kept on top of the app's own
-// entry, every "popstate" back to the app's entry is one back action, and leaving means going
-// back once more, past the app's entry.
+// entry, and every "popstate" back to the app's entry is one back action. The sentinel is put
+// back at once, before the handler answers, so that a back action during a pending question
+// (the exit dialog) reaches the app too; leaving means going back past both entries.
 import { useLayoutEffect, useRef } from "react";
 import { App } from "@capacitor/app";
 import { isNativePlatform } from "./device";
@@ -37,13 +38,7 @@ function leaveApp(): void {
     void App.exitApp().catch((error: unknown) => logLine(String(error)));
     return;
   }
-  // The sentinel is already gone (popstate brought us to the app's own entry): one more step
-  // back leaves the app's page.
-  history.back();
-}
-
-function keepApp(): void {
-  if (!isNativePlatform()) history.pushState(sentinelState, "");
+  history.go(-2);
 }
 
 /** Runs one back action through the latest registered handler. */
@@ -61,7 +56,6 @@ export async function runBackAction(): Promise<void> {
     proceed = false;
   }
   if (proceed && registrations.includes(top)) leaveApp();
-  else keepApp();
 }
 
 function install(): void {
@@ -80,6 +74,7 @@ function install(): void {
 function onPopState(event: PopStateEvent): void {
   // Arriving at the sentinel (a forward step) is not a back action.
   if (isSentinel(event.state)) return;
+  history.pushState(sentinelState, "");
   void runBackAction();
 }
 

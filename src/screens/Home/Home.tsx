@@ -36,7 +36,12 @@ function BannerLine() {
       component="div"
       onClick={() => startLaunch(launchTelegram)}
       sx={{
-        display: "block",
+        // A touch target is at least 48 pixels tall, even when the text fits on one line.
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        minHeight: 48,
+        flexShrink: 0,
         width: "100%",
         p: "5px",
         bgcolor: "#F44336",
