@@ -1,0 +1,71 @@
+// @vitest-environment jsdom
+import { afterEach, describe, expect, it, vi } from "vitest";
+
+const native = { value: false };
+const pluginCalls: string[] = [];
+
+vi.mock("./device", () => ({
+  isNativePlatform: () => native.value,
+  isAndroid: () => native.value,
+}));
+vi.mock("@capacitor/share", () => ({
+  Share: {
+    share: (options: unknown) => {
+      pluginCalls.push(`share ${JSON.stringify(options)}`);
+      return Promise.resolve({});
+    },
+  },
+}));
+vi.mock("@capacitor/privacy-screen", () => ({
+  PrivacyScreen: {
+    enable: (...args: unknown[]) => {
+      pluginCalls.push(`privacy-screen enable ${JSON.stringify(args)}`);
+      return Promise.resolve({ success: true });
+    },
+  },
+}));
+
+const { shareText } = await import("./share");
+const { secureScreen, FLAG_SECURE } = await import("./windowFlags");
+
+afterEach(() => {
+  native.value = false;
+  pluginCalls.length = 0;
+  vi.unstubAllGlobals();
+  Reflect.deleteProperty(navigator, "share");
+});
+
+describe("share sheet", () => {
+  it("hands Android's share sheet the text alone, with no subject", async () => {
+    native.value = true;
+    await shareText("https://example.com/app");
+    expect(pluginCalls).toEqual(['share {"text":"https://example.com/app"}']);
+  });
+
+  it("uses the Web Share API in a browser that has it", async () => {
+    const share = vi.fn((_data: ShareData) => Promise.resolve());
+    Object.defineProperty(navigator, "share", { value: share, configurable: true });
+    await shareText("https://example.com/app");
+    expect(share.mock.calls).toEqual([[{ text: "https://example.com/app" }]]);
+    expect(pluginCalls).toEqual([]);
+  });
+
+  it("does nothing, without failing, in a browser without it", async () => {
+    await expect(shareText("https://example.com/app")).resolves.toBeUndefined();
+    expect(pluginCalls).toEqual([]);
+  });
+});
+
+describe("secure window flag", () => {
+  it("is Android's FLAG_SECURE", () => {
+    expect(FLAG_SECURE).toBe(8192);
+  });
+
+  it("asks the privacy screen plugin on Android, and nothing in a browser", async () => {
+    await secureScreen();
+    expect(pluginCalls).toEqual([]);
+    native.value = true;
+    await secureScreen();
+    expect(pluginCalls).toEqual(["privacy-screen enable []"]);
+  });
+});
