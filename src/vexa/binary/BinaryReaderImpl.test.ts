@@ -6,6 +6,8 @@ import { Frame } from "./Frame";
 import { concatBytes, frameAround, hex } from "./testBytes";
 import { MixedList } from "./valueKinds";
 
+type ErrorKind = abstract new (...args: never[]) => Error;
+
 const registry = new TypeRegistryImpl();
 const reader = (bytes: Uint8Array) => new BinaryReaderImpl(bytes, registry);
 
@@ -94,7 +96,7 @@ describe("BinaryReaderImpl.readFrame", () => {
     expect(() => r.readFrame()).toThrow(new RangeError("Not enough bytes available."));
   });
 
-  it.each<[string, string, typeof Error, string | RegExp]>([
+  it.each<[string, string, ErrorKind, string | RegExp]>([
     [
       "a key type byte of 2",
       "02 00 00 00 00 00",

@@ -4,7 +4,7 @@ import { DateTime, DateTimeWithoutTZ } from "../adapters/DateTime";
 import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";
 import { BinaryWriterImpl } from "./BinaryWriterImpl";
 import { Frame } from "./Frame";
-import { hex, toHex } from "./testBytes";
+import { toHex } from "./testBytes";
 import {
   BoolList,
   Double,
@@ -15,6 +15,8 @@ import {
   VexaList,
 } from "./valueKinds";
 import type { VexaKey } from "./VexaKey";
+
+type ErrorKind = abstract new (...args: never[]) => Error;
 
 const registry = new TypeRegistryImpl();
 const newWriter = () => new BinaryWriterImpl(registry);
@@ -105,7 +107,7 @@ describe("BinaryWriterImpl value types", () => {
     ["an IntList", IntList.fromItems([2]), `06 01 00 00 00 ${two}`],
     [
       "an IntList that holds a string",
-      IntList.fromItems<IntList, number>([1, "a" as never]),
+      IntList.fromItems([1, "a" as never]),
       `0A 02 00 00 00 01 ${one} 04 01 00 00 00 61`,
     ],
     ["an integral DoubleList", DoubleList.fromItems([1, 2]), `07 02 00 00 00 ${one} ${two}`],
@@ -220,7 +222,7 @@ describe("BinaryWriterImpl keys", () => {
     expect(encodeKey("k".repeat(255)).slice(0, 5)).toBe("01 FF");
   });
 
-  it.each<[string, unknown, typeof Error, RegExp]>([
+  it.each<[string, unknown, ErrorKind, RegExp]>([
     ["a negative integer", -1, VexaError, /between 0 and 4294967295/],
     ["an integer above 32 bits", 4294967296, VexaError, /between 0 and 4294967295/],
     ["a string of 256 characters", "k".repeat(256), VexaError, /at most 255 characters/],

@@ -9,10 +9,12 @@ import { Frame } from "./Frame";
 import { concatBytes, resealFrame } from "./testBytes";
 import { Double, VexaList } from "./valueKinds";
 
+type ErrorKind = abstract new (...args: never[]) => Error;
+
 const registry = new TypeRegistryImpl();
 
 // The only failures the decoder may raise, each with its own message.
-const expectedFailures: [typeof Error, RegExp][] = [
+const expectedFailures: [ErrorKind, RegExp][] = [
   [VexaError, /^This should not happen\. Please open an issue on GitHub\.$/],
   [VexaError, /^Unsupported key type\. Frame might be corrupted\.$/],
   [VexaError, /^Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?$/],

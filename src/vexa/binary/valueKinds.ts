@@ -55,7 +55,10 @@ abstract class TaggedList<T> extends Array<T> {
   }
 
   /** A new list of this kind holding `items`. */
-  static fromItems<L extends TaggedList<E>, E>(this: new () => L, items: Iterable<E>): L {
+  static fromItems<L extends TaggedList<unknown>>(
+    this: new () => L,
+    items: Iterable<L extends TaggedList<infer E> ? E : never>,
+  ): L {
     const list = new this();
     for (const item of items) list.push(item);
     return list;

@@ -9,9 +9,15 @@ export class KeyTransaction {
   readonly addedKeys: VexaKey[] = [];
   /** For each key whose frame the write displaced from the index, the frame it displaced. */
   readonly displacedFrames = new Map<VexaKey, Frame>();
+  /**
+   * Every key the write has a frame for. Beyond the added and displaced keys this holds keys
+   * the write deleted while they were absent: such a deletion still decides the key's fate
+   * in the file once an earlier write is taken back.
+   */
+  readonly touchedKeys = new Set<VexaKey>();
 
-  /** Whether this write set or displaced `key`. */
+  /** Whether this write has a frame for `key` or holds a frame it displaced. */
   touches(key: VexaKey): boolean {
-    return this.displacedFrames.has(key) || this.addedKeys.includes(key);
+    return this.touchedKeys.has(key) || this.displacedFrames.has(key);
   }
 }

@@ -105,7 +105,7 @@ export class Keystore {
    */
   beginTransaction(frames: readonly Frame[]): boolean {
     const transaction = new KeyTransaction();
-    const touched = new Set<VexaKey>();
+    const touched = transaction.touchedKeys;
     for (const frame of frames) {
       if (!frame.deleted) transaction.addedKeys.push(frame.key);
       const displaced = this.insert(frame);

@@ -1,0 +1,44 @@
+// Finds or creates a box's files in the store's home directory and makes its backend. A
+// compaction file left behind by an interrupted compaction is resolved here: beside a box file
+// it is an unfinished copy and goes; alone, it is the finished copy whose rename was cut short.
+import type { FileSystem } from "../io/FileSystem";
+import { VexaError } from "../VexaError";
+import { consoleDebugLog, type DebugLog } from "./debugLog";
+import { StorageBackendVm } from "./StorageBackendVm";
+
+export class BackendManager {
+  /** `separator` joins the home path and the file names: "\\" on Windows, "/" elsewhere. */
+  constructor(
+    private readonly _fs: FileSystem,
+    readonly separator: string,
+    private readonly _log: DebugLog = consoleDebugLog,
+  ) {}
+
+  /** The opened backend of the box `name` (lower-cased) in the home directory `path`. */
+  async open(name: string, path: string | undefined): Promise<StorageBackendVm> {
+    if (path === undefined) {
+      throw new VexaError("You need to initialize Vexa or provide a path to store the box.");
+    }
+    if (!(await this._fs.exists(path))) await this._fs.createDirectory(path);
+    const boxPath = await this.findVexaFileAndCleanUp(name, path);
+    const lockPath = path + this.separator + name + ".lock";
+    const backend = new StorageBackendVm(this._fs, boxPath, lockPath, this._log);
+    await backend.open();
+    return backend;
+  }
+
+  /** The box file to use, after dealing with a leftover compaction file. */
+  async findVexaFileAndCleanUp(name: string, path: string): Promise<string> {
+    const boxPath = path + this.separator + name + ".vexa";
+    const compactionPath = path + this.separator + name + ".vexac";
+    if (await this._fs.exists(boxPath)) {
+      if (await this._fs.exists(compactionPath)) await this._fs.delete(compactionPath);
+    } else if (await this._fs.exists(compactionPath)) {
+      this._log("Restoring compacted file.");
+      await this._fs.rename(compactionPath, boxPath);
+    } else {
+      await this._fs.createFile(boxPath);
+    }
+    return boxPath;
+  }
+}

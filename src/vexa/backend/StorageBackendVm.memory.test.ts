@@ -1,0 +1,9 @@
+// The backend's cases on the in-memory file system.
+import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { storageBackendCases } from "./storageBackendCases";
+
+storageBackendCases("in-memory", async () => {
+  const fs = new MemoryFileSystem();
+  await fs.createDirectory("/home/app");
+  return { fs, root: "/home/app" };
+});

@@ -1,0 +1,18 @@
+// The store's public entry: the root, the box, the platform contract it runs on and the value
+// kinds beyond plain JavaScript values.
+export { Vexa, VexaImpl, anyValueType, type VexaPlatform } from "./Vexa";
+export { VexaError } from "./VexaError";
+export { BoxImpl } from "./box/BoxImpl";
+export type { VexaKey } from "./binary/VexaKey";
+export type { FileHandle, FileSystem } from "./io/FileSystem";
+export { FileInUseError } from "./io/FileInUseError";
+export {
+  BoolList,
+  Double,
+  DoubleList,
+  IntList,
+  MixedList,
+  StringList,
+  VexaList,
+} from "./binary/valueKinds";
+export { DateTime, DateTimeWithoutTZ } from "./adapters/DateTime";
