@@ -92,6 +92,11 @@ test.describe("home screen", () => {
     const height = page.viewportSize()?.height ?? 0;
     const logo = page.getByRole("img", { name: "Quillora" });
     expect((await logo.boundingBox())?.height).toBeCloseTo(0.15 * height, 0);
+    const spacers = page.locator("main > [data-testid=spacer]");
+    await expect(spacers).toHaveCount(2);
+    for (const spacer of await spacers.all()) {
+      expect((await spacer.boundingBox())?.height).toBeCloseTo(0.01 * height, 0);
+    }
   });
 });
 

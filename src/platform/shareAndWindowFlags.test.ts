@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-const native = { value: false };
+const native = { value: false, android: false };
 const pluginCalls: string[] = [];
 
 vi.mock("./device", () => ({
   isNativePlatform: () => native.value,
-  isAndroid: () => native.value,
+  isAndroid: () => native.android,
 }));
 vi.mock("@capacitor/share", () => ({
   Share: {
@@ -30,6 +30,7 @@ const { secureScreen, FLAG_SECURE } = await import("./windowFlags");
 
 afterEach(() => {
   native.value = false;
+  native.android = false;
   pluginCalls.length = 0;
   vi.unstubAllGlobals();
   Reflect.deleteProperty(navigator, "share");
@@ -61,10 +62,12 @@ describe("secure window flag", () => {
     expect(FLAG_SECURE).toBe(8192);
   });
 
-  it("asks the privacy screen plugin on Android, and nothing in a browser", async () => {
+  it("asks the privacy screen plugin on Android only", async () => {
+    await secureScreen();
+    native.value = true;
     await secureScreen();
     expect(pluginCalls).toEqual([]);
-    native.value = true;
+    native.android = true;
     await secureScreen();
     expect(pluginCalls).toEqual(["privacy-screen enable []"]);
   });
