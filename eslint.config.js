@@ -50,6 +50,16 @@ export default tseslint.config(
     },
   },
   {
+    // Its tests may run it on the platform's file systems too.
+    files: ["src/vexa/**/*.test.ts"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        { zones: [{ target: "./src/vexa", from: "./src", except: ["./vexa", "./platform/fs"] }] },
+      ],
+    },
+  },
+  {
     // Screens and the rest of the app reach native plugins only through src/platform/.
     files: ["src/**"],
     ignores: ["src/platform/**"],

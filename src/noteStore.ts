@@ -1,5 +1,9 @@
-// The app's note store: the one box "data" of the Vexa store, with its files in the app's
-// documents directory. Placeholder until the store lands: the box lives in memory only.
+// The app's note store: the one box "data" of the Vexa store, its files (data.vexa, data.lock)
+// in the documents directory of the origin private file system.
+import { ensureBindingsReady } from "./platform/bindings";
+import { documentsDirectory } from "./platform/documents";
+import { appFileSystem } from "./platform/fs";
+import { Vexa } from "./vexa";
 
 /** What the screens use of the open box. */
 export interface NoteBox {
@@ -9,35 +13,27 @@ export interface NoteBox {
   readonly isEmpty: boolean;
 }
 
-class MemoryNoteBox implements NoteBox {
-  private readonly entries = new Map<string, unknown>();
-  get(key: string, defaultValue?: unknown): unknown {
-    return this.entries.has(key) ? this.entries.get(key) : defaultValue;
-  }
-  put(key: string, value: unknown): Promise<void> {
-    this.entries.set(key, value);
-    return Promise.resolve();
-  }
-  delete(key: string): Promise<void> {
-    this.entries.delete(key);
-    return Promise.resolve();
-  }
-  get isEmpty(): boolean {
-    return this.entries.size === 0;
-  }
-}
-
-const placeholderBox = new MemoryNoteBox();
-
-/** Start-up's store step: sets the store's home directory to the documents directory. */
-export function initForApp(): Promise<void> {
-  return Promise.resolve();
+/**
+ * Start-up's store step: gives the store the app's file system and directory lookup and sets
+ * its home directory to the documents directory. Fails (with `OpfsUnavailableError`) where the
+ * browser has no origin private file system.
+ */
+export async function initForApp(): Promise<void> {
+  Vexa.setPlatform({
+    fileSystem: appFileSystem(),
+    documentsDirectory,
+    isWindows: false,
+    ensureReady: ensureBindingsReady,
+  });
+  await Vexa.initForApp();
 }
 
 /**
  * A screen's box opening: looks up the documents directory, calls the store's `init` with it
  * and opens the box "data" (the same box for every caller once it is open).
  */
-export function openDataBox(): Promise<NoteBox> {
-  return Promise.resolve(placeholderBox);
+export async function openDataBox(): Promise<NoteBox> {
+  const directory = await documentsDirectory();
+  Vexa.init(directory);
+  return Vexa.openBox("data");
 }

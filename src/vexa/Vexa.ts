@@ -3,7 +3,7 @@
 // registry every box and backend encodes with).
 //
 // The store imports no platform code. The app hands the root its platform once, before any
-// box is opened: `Vexa.usePlatform({ fileSystem, documentsDirectory, isWindows })`. Tools and
+// box is opened: `Vexa.setPlatform({ fileSystem, documentsDirectory, isWindows })`. Tools and
 // tests may instead make their own root with `new VexaImpl(platform)`.
 import type { ResolvedAdapter, TypeAdapter } from "./registry/TypeAdapter";
 import type { TypeRegistry } from "./registry/TypeRegistry";
@@ -48,11 +48,11 @@ export class VexaImpl implements TypeRegistry {
   private _homePath: string | undefined;
 
   constructor(platform?: VexaPlatform) {
-    if (platform !== undefined) this.usePlatform(platform);
+    if (platform !== undefined) this.setPlatform(platform);
   }
 
   /** Gives the store its file system and directory lookup; boxes opened later use them. */
-  usePlatform(platform: VexaPlatform): void {
+  setPlatform(platform: VexaPlatform): void {
     this._platform = platform;
     const isWindows = platform.isWindows ?? platform.fileSystem.separator === "\\";
     this._manager = new BackendManager(
@@ -177,7 +177,7 @@ export class VexaImpl implements TypeRegistry {
 
   private _requirePlatform(): VexaPlatform {
     if (this._platform === undefined) {
-      throw new VexaError("Vexa has no file system: call Vexa.usePlatform() first.");
+      throw new VexaError("Vexa has no file system: call Vexa.setPlatform() first.");
     }
     return this._platform;
   }
