@@ -65,3 +65,13 @@ describe("MemoryBackend", () => {
     expect(backend.compactionScheduled).toBe(true);
   });
 });
+
+describe("MemoryBackend loading errors", () => {
+  it("rejects, rather than throws, when a frame cannot be decoded", async () => {
+    const backend = new MemoryBackend({ image: Uint8Array.of(5, 0, 0, 0, 1, 2, 3, 4) });
+    const loading = backend.initialize(testRegistry, new Keystore());
+    await expect(loading).rejects.toThrow(
+      new VexaError("This should not happen. Please open an issue on GitHub."),
+    );
+  });
+});

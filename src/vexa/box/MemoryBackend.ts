@@ -78,9 +78,11 @@ export class MemoryBackend implements StorageBackend {
     return release;
   }
 
-  initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
+  // async, so that a decoding error rejects the returned promise like a file error would.
+  // eslint-disable-next-line @typescript-eslint/require-await
+  async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     if (this._registry !== undefined) {
-      return Promise.reject(new VexaError("The backend has already been initialized."));
+      throw new VexaError("The backend has already been initialized.");
     }
     this._registry = registry;
     const reader = new BinaryReaderImpl(this._image, registry);
@@ -94,7 +96,6 @@ export class MemoryBackend implements StorageBackend {
       }
       keystore.insert(frame);
     }
-    return Promise.resolve();
   }
 
   writeFrames(frames: readonly Frame[]): Promise<void> {
