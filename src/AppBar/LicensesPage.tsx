@@ -70,7 +70,17 @@ export function LicensesPage({ onClose }: { onClose: () => void }) {
     };
   }, []);
   return (
-    <Dialog fullScreen open onClose={onClose} aria-labelledby="licenses-title">
+    <Dialog
+      fullScreen
+      open
+      onClose={onClose}
+      aria-labelledby="licenses-title"
+      slotProps={{
+        paper: {
+          sx: { pt: "env(safe-area-inset-top, 0px)", pb: "env(safe-area-inset-bottom, 0px)" },
+        },
+      }}
+    >
       <AppBar position="static" sx={{ bgcolor: accentColor }}>
         <Toolbar>
           <IconButton

@@ -10,6 +10,7 @@ import { useDialogPresenter, type DialogPresenter } from "../../dialogs/DialogPr
 import { ratingPrompt } from "../../rating_prompt";
 import { useBackHandler } from "../../platform/backAction";
 import { useScreenHeight } from "../../platform/screenMetrics";
+import { screenColumn } from "../screenColumn";
 import { BottomNB } from "./bottomNB";
 import { ExitDialog } from "./ExitDialog";
 import { LdView } from "./LdView";
@@ -73,7 +74,7 @@ export function HomePage() {
   };
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
+    <Box sx={screenColumn}>
       {appBar(presenter, "Home")}
       <Box
         component="main"

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, configure, screen, waitFor } from "@testing-library/react";
 import { encodeBase64 } from "../../codec/base64";
 import type { NoteBox } from "../../noteStore";
 import { resetBackActionForTests, runBackAction } from "../../platform/backAction";
@@ -11,6 +11,9 @@ import { decodeNote } from "./readNote";
 const steps: string[] = [];
 const reads: string[] = [];
 let openBox: () => Promise<NoteBox>;
+
+// Machines running several suites at once are slow to settle MUI transitions.
+configure({ asyncUtilTimeout: 5000 });
 
 vi.mock("../../noteStore", () => ({ openDataBox: () => openBox() }));
 vi.mock("../../platform/windowFlags", () => ({

@@ -16,6 +16,7 @@ import { useScreenHeight } from "../../platform/screenMetrics";
 import { secureScreen } from "../../platform/windowFlags";
 import { accentColor } from "../../theme";
 import { noteKey, readViewArgs, viewerTitle } from "../../Units";
+import { screenColumn } from "../screenColumn";
 import { NoteWebView } from "./NoteWebView";
 import { pageUri } from "./pageUri";
 import { _getAllData } from "./readNote";
@@ -66,7 +67,7 @@ export function ViewScreen() {
   });
 
   return (
-    <Box sx={{ display: "flex", flexDirection: "column", height: "100dvh" }}>
+    <Box sx={screenColumn}>
       {appBar(presenter, title)}
       <Box
         component="main"
