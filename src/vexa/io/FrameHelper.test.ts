@@ -1,0 +1,89 @@
+import { describe, expect, it } from "vitest";
+import { VexaError } from "../VexaError";
+import { Crc32 } from "../binary/Crc32";
+import { Keystore } from "../box/Keystore";
+import { entriesOf, imageOf, registry } from "../backend/backendTestKit";
+import { FrameHelper } from "./FrameHelper";
+
+const specs = [["ld-1", "abc"], ["ld-2", 42], ["ld-1"], ["ld-3", null]] as const;
+const { bytes, offsets } = imageOf(specs);
+
+function replay(image: Uint8Array) {
+  const keystore = new Keystore();
+  const recoveryOffset = FrameHelper.framesFromBytes(image, keystore, registry);
+  return { keystore, recoveryOffset };
+}
+
+function withTail(tail: number[]): Uint8Array {
+  const image = new Uint8Array(bytes.length + tail.length);
+  image.set(bytes);
+  image.set(tail, bytes.length);
+  return image;
+}
+
+describe("FrameHelper.framesFromBytes", () => {
+  it("replays an empty image to no frames and returns −1", () => {
+    const { keystore, recoveryOffset } = replay(new Uint8Array(0));
+    expect(recoveryOffset).toBe(-1);
+    expect(keystore.length).toBe(0);
+  });
+
+  it("applies every frame in file order and counts the displaced ones", () => {
+    const { keystore, recoveryOffset } = replay(bytes);
+    expect(recoveryOffset).toBe(-1);
+    expect(entriesOf(keystore)).toEqual([
+      ["ld-2", 42],
+      ["ld-3", null],
+    ]);
+    expect(keystore.deletedEntries).toBe(1);
+    expect(keystore.get("ld-3")?.offset).toBe(offsets[3]);
+  });
+
+  it.each([
+    ["cut in its last frame", bytes.subarray(0, bytes.length - 1), offsets[3]],
+    ["cut inside the last length field", bytes.subarray(0, offsets[3]! + 2), offsets[3]],
+    ["with 1 stray byte", withTail([9]), bytes.length],
+    ["with 2 stray bytes", withTail([9, 0]), bytes.length],
+    ["with 3 stray bytes", withTail([9, 0, 0]), bytes.length],
+  ])("an image %s replays the frames before it and returns their end", (_, image, expected) => {
+    const { keystore, recoveryOffset } = replay(image);
+    expect(recoveryOffset).toBe(expected);
+    const complete = expected === bytes.length;
+    expect(keystore.containsKey("ld-3")).toBe(complete);
+    expect(keystore.containsKey("ld-2")).toBe(true);
+  });
+
+  it.each([1, 2, 3, 4])("one changed byte in frame %d of 4 stops the replay there", (k) => {
+    const image = bytes.slice();
+    image[offsets[k - 1]! + 6]! ^= 0x01;
+    const keystore = new Keystore();
+    const seen: string[] = [];
+    const recording = Object.assign(keystore, {
+      insert: (frame: Parameters<Keystore["insert"]>[0]) => {
+        seen.push(String(frame.key) + (frame.deleted ? " deleted" : ""));
+        return Keystore.prototype.insert.call(keystore, frame);
+      },
+    });
+    expect(FrameHelper.framesFromBytes(image, recording, registry)).toBe(offsets[k - 1]);
+    expect(seen).toEqual(["ld-1", "ld-2", "ld-1 deleted", "ld-3"].slice(0, k - 1));
+  });
+
+  it.each([0, 1, 2, 3, 4, 5, 6, 7])(
+    'a length field of %d is the "This should not happen" error, not a recovery',
+    (length) => {
+      const image = withTail([length, 0, 0, 0, 0, 0, 0, 0]);
+      expect(() => replay(image)).toThrow(
+        new VexaError("This should not happen. Please open an issue on GitHub."),
+      );
+    },
+  );
+
+  it("passes a decoding error through", () => {
+    // Key type 2 does not exist; the checksum is made to match so that the frame is read.
+    const broken = imageOf([["k", 1]]).bytes;
+    broken[4] = 2;
+    const view = new DataView(broken.buffer);
+    view.setUint32(broken.length - 4, Crc32.compute(broken, 0, broken.length - 4), true);
+    expect(() => replay(broken)).toThrow("Unsupported key type. Frame might be corrupted.");
+  });
+});
