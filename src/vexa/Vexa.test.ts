@@ -9,7 +9,7 @@ import { VexaError } from "./VexaError";
 const repeatedInit =
   "Vexa instance has already been initialized. Please call Vexa.init only once if possible.";
 
-async function setUp() {
+function setUp() {
   const memory = new MemoryFileSystem();
   const counted = countingFileSystem(memory);
   const logs: string[] = [];
@@ -47,7 +47,7 @@ describe("VexaImpl", () => {
   });
 
   it("init with the path already set logs the notice and changes nothing", async () => {
-    const { vexa, logs } = await setUp();
+    const { vexa, logs } = setUp();
     await vexa.initForApp();
     expect(logs).toEqual([]);
     vexa.init("/app/documents");
@@ -57,7 +57,7 @@ describe("VexaImpl", () => {
   });
 
   it("opens a box with the same name twice without waiting: one opening, one box", async () => {
-    const { vexa, calls } = await setUp();
+    const { vexa, calls } = setUp();
     vexa.init("/app/documents");
     const first = vexa.openBox("data");
     const second = vexa.openBox("data");
@@ -71,7 +71,7 @@ describe("VexaImpl", () => {
   });
 
   it("lower-cases the name for the registry and the files", async () => {
-    const { vexa, memory } = await setUp();
+    const { vexa, memory } = setUp();
     vexa.init("/app/documents");
     const box = await vexa.openBox("DaTa");
     expect(box.path).toBe("/app/documents/data.vexa");
@@ -81,7 +81,7 @@ describe("VexaImpl", () => {
   });
 
   it("fails to open a box before init, and opens it after", async () => {
-    const { vexa } = await setUp();
+    const { vexa } = setUp();
     await expect(vexa.openBox("data")).rejects.toThrow(
       new VexaError("You need to initialize Vexa or provide a path to store the box."),
     );
@@ -100,7 +100,7 @@ describe("VexaImpl", () => {
   });
 
   it("box() of a box opened for another kind of value names the box and its type", async () => {
-    const { vexa } = await setUp();
+    const { vexa } = setUp();
     vexa.init("/app/documents");
     await vexa.openBox("Data", "String");
     expect(() => vexa.box("data")).toThrow(
@@ -110,7 +110,7 @@ describe("VexaImpl", () => {
   });
 
   it("a failed opening leaves no entry, and the next attempt opens the box afresh", async () => {
-    const { vexa, memory, calls } = await setUp();
+    const { vexa, memory, calls } = setUp();
     vexa.init("/app/documents");
     await memory.createDirectory("/app/documents");
     const holder = await memory.openTruncate("/app/documents/data.lock");
@@ -133,7 +133,7 @@ describe("VexaImpl", () => {
   });
 
   it("a decoding error fails the opening, and the next attempt tries again", async () => {
-    const { vexa, memory } = await setUp();
+    const { vexa, memory } = setUp();
     vexa.init("/app/documents");
     await memory.createDirectory("/app/documents");
     const broken = await memory.openTruncate("/app/documents/data.vexa");
@@ -148,7 +148,7 @@ describe("VexaImpl", () => {
   });
 
   it("init with a new path moves later boxes there; open boxes keep their files", async () => {
-    const { vexa } = await setUp();
+    const { vexa } = setUp();
     vexa.init("/one");
     const data = await vexa.openBox("data");
     vexa.init("/two");
@@ -168,7 +168,7 @@ describe("VexaImpl", () => {
   });
 
   it("keeps what a box wrote across a new root on the same files", async () => {
-    const { vexa, memory } = await setUp();
+    const { vexa, memory } = setUp();
     vexa.init("/app/documents");
     const box = await vexa.openBox("data");
     await Promise.all([box.put("ld-1", "one"), box.put("ld-2", "two"), box.delete("ld-1")]);
