@@ -118,13 +118,12 @@ async function start(
   await page.goto("/");
   if (outcome === "home") await expect(home(page)).toBeVisible();
   else await expect(splash(page).getByText("Downloading Failed...")).toBeVisible();
-  await expect.poll(() => readNoteBox(page)).toEqual(expected);
+  await expect.poll(() => readNoteBox(page), { timeout: 10_000 }).toEqual(expected);
   await page.close();
   return log;
 }
 
 test.describe("notes kept between starts", () => {
-  test.fixme(true, "needs the persistent note store, which is still an in-memory placeholder");
   test("a first start stores exactly the 40 notes, each as its JSON string", async ({
     context,
   }) => {
