@@ -71,7 +71,7 @@ test.describe("splash screen", () => {
   test("shows the progress indicator in the accent colour while the download runs", async ({
     page,
   }) => {
-    await routeContent(page.context(), "hang");
+    await routeContent(page.context(), "hold");
     await page.goto("/");
     const indicator = splash(page).getByRole("progressbar");
     await expect(indicator).toBeVisible();
@@ -211,6 +211,22 @@ test.describe("notes kept between starts", () => {
     await routeContent(context, { body: contentText(document) });
     const log = await start(await context.newPage(), noteValues(document));
     expect(log).toContain("Skipped essays-5: missing");
+  });
+
+  test("a rotation during the download starts a second run; the box ends with one value per key", async ({
+    context,
+  }) => {
+    const document = sampleDocument();
+    const route = await routeContent(context, "hold");
+    const page = await context.newPage();
+    await page.goto("/");
+    await expect.poll(() => route.requests.length).toBe(1);
+    const { width, height } = page.viewportSize()!;
+    await page.setViewportSize({ width: height, height: width });
+    await expect.poll(() => route.requests.length).toBe(2);
+    await route.release({ body: contentText(document) });
+    await expect(home(page)).toBeVisible();
+    await expect.poll(() => readNoteBox(page), { timeout: 10_000 }).toEqual(noteValues(document));
   });
 
   test("a first start offline leaves the box empty", async ({ context }) => {
