@@ -19,8 +19,12 @@ export class BackendManager {
     if (path === undefined) {
       throw new VexaError("You need to initialize Vexa or provide a path to store the box.");
     }
-    if (!(await this._fs.exists(path))) await this._fs.createDirectory(path);
-    const boxPath = await this.findVexaFileAndCleanUp(name, path);
+    const files = this._filesOf(name, path);
+    // Every file-system call is a round trip to the OPFS worker: a box file that exists
+    // already says that its directory does.
+    const boxExists = await this._fs.exists(files.boxPath);
+    if (!boxExists && !(await this._fs.exists(path))) await this._fs.createDirectory(path);
+    const boxPath = await this._pickBoxFile(files, boxExists);
     const lockPath = path + this.separator + name + ".lock";
     const backend = new StorageBackendVm(this._fs, boxPath, lockPath, this._log);
     await backend.open();
@@ -29,9 +33,22 @@ export class BackendManager {
 
   /** The box file to use, after dealing with a leftover compaction file. */
   async findVexaFileAndCleanUp(name: string, path: string): Promise<string> {
-    const boxPath = path + this.separator + name + ".vexa";
-    const compactionPath = path + this.separator + name + ".vexac";
-    if (await this._fs.exists(boxPath)) {
+    const files = this._filesOf(name, path);
+    return this._pickBoxFile(files, await this._fs.exists(files.boxPath));
+  }
+
+  private _filesOf(name: string, path: string): { boxPath: string; compactionPath: string } {
+    return {
+      boxPath: path + this.separator + name + ".vexa",
+      compactionPath: path + this.separator + name + ".vexac",
+    };
+  }
+
+  private async _pickBoxFile(
+    { boxPath, compactionPath }: { boxPath: string; compactionPath: string },
+    boxExists: boolean,
+  ): Promise<string> {
+    if (boxExists) {
       if (await this._fs.exists(compactionPath)) await this._fs.delete(compactionPath);
     } else if (await this._fs.exists(compactionPath)) {
       this._log("Restoring compacted file.");

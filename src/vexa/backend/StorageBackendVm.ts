@@ -72,7 +72,9 @@ export class StorageBackendVm implements StorageBackend {
     const readRaf = await this._fs.openRead(this.path);
     try {
       const writeRaf = await this._fs.openAppend(this.path);
-      this._writeOffset = await writeRaf.length();
+      // Opened at its end, the write handle's position is the file's length; asking the
+      // handle (a local read) saves a round trip to the file system.
+      this._writeOffset = await writeRaf.position();
       this._handles = { readRaf, writeRaf };
     } catch (error) {
       await readRaf.close();

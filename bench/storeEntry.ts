@@ -1,0 +1,8 @@
+// Puts the note store figures' page functions where the driver (bench/store.ts) can call them.
+import * as storePage from "./storePage";
+
+declare global {
+  var benchStore: typeof storePage | undefined;
+}
+
+globalThis.benchStore = storePage;
