@@ -1,4 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
+import { contentText, sampleDocument } from "./fixtures/content.ts";
+import { routeContent } from "./fixtures/contentRoute.ts";
 
 // The browser build serves ads from the stand-in, whose outcomes a test scripts through
 // window.__quilloraAdScript before the app starts.
@@ -37,5 +39,69 @@ test.describe("interstitial at start-up", () => {
     expect(failures()[0]).toMatch(/^InterstitialAd failed to load: LoadAdError\(code: 2, /);
     expect(lines.some((line) => line.endsWith(" loaded"))).toBe(false);
     expect(await page.evaluate(() => window.__quilloraAdScript?.interstitialLoadFailures)).toBe(2);
+  });
+});
+
+test.describe("ads on the reading road", () => {
+  async function openHomeWithAds(page: Page): Promise<string[]> {
+    const lines = debugLog(page);
+    await page.addInitScript(() => {
+      window.__quilloraAdScript = { loadDelayMs: 20 };
+    });
+    await routeContent(page.context(), { body: contentText(sampleDocument()) });
+    await page.goto("/");
+    await expect(page.locator('[data-route="/home"]')).toBeVisible();
+    await expect.poll(() => lines).toContain(`${sampleInterstitial} loaded`);
+    return lines;
+  }
+
+  test("a chapter tap shows the test interstitial over the viewer, and its strip the test banner", async ({
+    page,
+  }) => {
+    const lines = await openHomeWithAds(page);
+    await page.getByRole("button", { name: "1. Education and Humanity" }).click();
+
+    const interstitial = page.getByTestId("test-interstitial-ad");
+    await expect(interstitial).toBeVisible();
+    await expect(page.locator('[data-route="/view"]')).toBeAttached();
+    expect(lines).toContain("ad onAdShowedFullScreenContent.");
+
+    await interstitial.getByRole("button", { name: "Close ad" }).click();
+    await expect(interstitial).toBeHidden();
+    expect(lines).toContain(`${sampleInterstitial} onAdDismissedFullScreenContent.`);
+    // The dismissed ad is replaced by a new load.
+    await expect
+      .poll(() => lines.filter((line) => line === `${sampleInterstitial} loaded`).length)
+      .toBe(2);
+
+    const banner = page.getByTestId("test-banner-ad");
+    await expect(banner).toHaveAttribute("data-ad-state", "loaded");
+    await expect(banner).toHaveText("Test ad");
+    const box = await banner.boundingBox();
+    expect(box && { width: Math.round(box.width), height: Math.round(box.height) }).toEqual({
+      width: 320,
+      height: 50,
+    });
+  });
+
+  test("a tap while the next interstitial is still loading opens the chapter with a warning only", async ({
+    page,
+  }) => {
+    const lines = await openHomeWithAds(page);
+    await page.evaluate(() => {
+      window.__quilloraAdScript = { loadDelayMs: 60_000 };
+    });
+    await page.getByRole("button", { name: "2. Communication" }).click();
+    await page
+      .getByTestId("test-interstitial-ad")
+      .getByRole("button", { name: "Close ad" })
+      .click();
+    await page.evaluate(() => history.back());
+    await expect(page.locator('[data-route="/home"]')).toBeVisible();
+
+    await page.getByRole("button", { name: "3. Media and Society" }).click();
+    await expect(page.locator('[data-route="/view"]')).toBeAttached();
+    await expect(page.getByTestId("test-interstitial-ad")).toBeHidden();
+    expect(lines).toContain("Warning: attempt to show interstitial before loaded.");
   });
 });
