@@ -66,7 +66,7 @@ async function expectAccessible(page: Page, exceptions: readonly string[] = []):
 test.describe("accessibility", () => {
   test("splash screen", async ({ page }) => {
     await noInterstitials(page.context());
-    await routeContent(page.context(), "hang");
+    await routeContent(page.context(), "hold");
     await page.goto("/");
     await expect(page.locator('[data-route="/screen1"]')).toBeVisible();
     await expect(page.getByRole("progressbar")).toBeVisible();
