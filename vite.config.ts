@@ -11,6 +11,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     sourcemap: false,
+    // dist/.vite/manifest.json: the bundle budget reads the start-up chunks from it.
+    manifest: true,
     rolldownOptions: {
       // MUI marks its modules "use client" for server rendering, which a client bundle ignores.
       onwarn(warning, warn) {

@@ -1,22 +1,38 @@
 // The application root: title, theme, locale and the table of the three named routes. The
 // current route's screen is rendered under a key that changes on every entry, so each entry
 // makes a fresh screen with fresh state.
-import { useEffect, type ComponentType } from "react";
+//
+// Only the splash screen is in the start-up bundle: the home screen and the viewer are loaded
+// while the splash works, so a phone parses less JavaScript before its first paint.
+import { Suspense, useEffect, type ComponentType } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { accentColor, theme } from "./theme";
 import { NavigationProvider, useCurrentRoute, type RouteName } from "./navigation";
+import { preloadable } from "./preloadable";
 import { Screen1 } from "./screens/Splash/Screen1";
-import { HomePage } from "./screens/Home/Home";
-import { ViewScreen } from "./screens/View/ViewScreen";
+
+const home = preloadable(() => import("./screens/Home/Home").then((module) => module.HomePage));
+const viewer = preloadable(() =>
+  import("./screens/View/ViewScreen").then((module) => module.ViewScreen),
+);
+
+/** Fetches the later screens' code in the background, the home screen's first. */
+function preloadScreens(): void {
+  void home
+    .preload()
+    .then(viewer.preload)
+    // Only a head start: a chunk that fails to load fails the screen that renders it.
+    .catch(() => undefined);
+}
 
 export const appTitle = "Quillora";
 export const appLocale = "en-US";
 
 export const routes: Readonly<Record<RouteName, ComponentType>> = {
   "/screen1": Screen1,
-  "/home": HomePage,
-  "/view": ViewScreen,
+  "/home": home.Component,
+  "/view": viewer.Component,
 };
 
 function CurrentScreen() {
@@ -24,7 +40,9 @@ function CurrentScreen() {
   const Screen = routes[name];
   return (
     <div data-route={name} style={{ display: "contents" }}>
-      <Screen key={entry} />
+      <Suspense fallback={null}>
+        <Screen key={entry} />
+      </Suspense>
     </div>
   );
 }
@@ -51,6 +69,7 @@ export function MyApp() {
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = appLocale;
+    preloadScreens();
   }, []);
   return (
     <ThemeProvider theme={theme}>

@@ -1,0 +1,194 @@
+// The app's figures in headless Chromium at a phone's viewport with the CPU slowed four times:
+// start-up to the home screen's chapter list (offline with the 40 notes stored, and online
+// with the download), the splash's first paint of the same starts, a chapter tap to the note's
+// first paint in its frame, and the JS heap at home before and after opening all 40 chapters.
+import { devices, type BrowserContext, type Frame, type Page, type Browser } from "playwright";
+import { routeContent } from "../e2e/fixtures/contentRoute.ts";
+import { appContent } from "./appContent.ts";
+import { phoneCpuSlowdown, throttledPage, usedHeapMb, type ThrottledPage } from "./lib/browser.ts";
+import { probeScript } from "./lib/appProbe.ts";
+import { buildApp, serveBuild } from "./lib/servers.ts";
+import { browserPlan, repeat, summarize, type RunPlan } from "./lib/stats.ts";
+import type { Section } from "./lib/table.ts";
+
+const homeList = '[data-route="/home"] [data-category]';
+
+/** The chapter lists in catalogue order, as the home screen names them, and their tab. */
+const chapterLists = [
+  { name: "Language Development", count: 20, tab: "LD" },
+  { name: "Short Stories", count: 7, tab: "Literature" },
+  { name: "Poems", count: 5, tab: "Literature" },
+  { name: "Essays", count: 5, tab: "Literature" },
+  { name: "One Act Plays", count: 3, tab: "Literature" },
+] as const;
+
+async function benchContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices["Pixel 7"], baseURL });
+  // No interstitial ever loads, so no test ad covers a screen the figures wait for.
+  await context.addInitScript(() => {
+    window.__quilloraAdScript = { interstitialLoadFailures: Number.MAX_SAFE_INTEGER };
+  });
+  await context.addInitScript({ content: probeScript });
+  return context;
+}
+
+/** Navigates to the app and waits for its chapter list; the time of that paint, in ms. */
+async function startApp(page: Page): Promise<number> {
+  await page.goto("/");
+  const handle = await page.waitForFunction(() => window.__benchMarks?.homeList, undefined, {
+    timeout: 60_000,
+  });
+  return (await handle.jsonValue()) as number;
+}
+
+/** The first contentful paint of a document, in ms from its navigation start. */
+async function firstContentfulPaint(target: Page | Frame): Promise<number> {
+  const handle = await target.waitForFunction(
+    () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
+    undefined,
+    { timeout: 60_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** Waits until the box file stops growing: the writes of a start have reached it. */
+async function boxFileSettled(page: Page): Promise<void> {
+  let last = -1;
+  for (;;) {
+    const size = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const documents = await root.getDirectoryHandle("documents");
+      return (await (await documents.getFileHandle("data.vexa")).getFile()).size;
+    });
+    if (size === last) return;
+    last = size;
+    await page.waitForTimeout(500);
+  }
+}
+
+/** Opens one chapter from the home screen: tap to the note's first paint, in ms; then back. */
+async function openChapter(page: Page, list: string, position: number): Promise<number> {
+  await page.evaluate(() => delete window.__benchMarks!.tap);
+  await page.getByRole("list", { name: list }).getByRole("button").nth(position).click();
+  const frameElement = await page.waitForSelector('[data-route="/view"] iframe');
+  const frame = await frameElement.contentFrame();
+  if (frame === null) throw new Error("The viewer's frame has no document");
+  const paint = await firstContentfulPaint(frame);
+  const frameOrigin = await frame.evaluate(() => performance.timeOrigin);
+  const { tap, pageOrigin } = await page.evaluate(() => ({
+    tap: window.__benchMarks!.tap!,
+    pageOrigin: performance.timeOrigin,
+  }));
+  await page.evaluate(() => history.back());
+  await page.waitForSelector(homeList);
+  return frameOrigin + paint - (pageOrigin + tap);
+}
+
+/** Every chapter once, in catalogue order; the tap-to-paint time of each. */
+async function openAllChapters(page: Page): Promise<number[]> {
+  const times: number[] = [];
+  let tab: string = "LD";
+  for (const list of chapterLists) {
+    if (list.tab !== tab) {
+      await page.getByRole("button", { name: list.tab, exact: true }).click();
+      tab = list.tab;
+    }
+    for (let position = 0; position < list.count; position++) {
+      times.push(await openChapter(page, list.name, position));
+    }
+  }
+  return times;
+}
+
+export async function appFigures(browser: Browser, plan: RunPlan = browserPlan): Promise<Section> {
+  const content = appContent();
+  const served = await serveBuild(await buildApp());
+  const context = await benchContext(browser, served.url);
+  try {
+    const route = await routeContent(context, { body: content.text });
+    const run = async (step: (opened: ThrottledPage) => Promise<number>): Promise<number> => {
+      const opened = await throttledPage(context);
+      try {
+        return await step(opened);
+      } finally {
+        await opened.page.close();
+      }
+    };
+
+    const onlineSplash: number[] = [];
+    const online = await repeat(plan, (i) =>
+      run(async ({ page }) => {
+        const listed = await startApp(page);
+        if (i >= 0) onlineSplash.push(await firstContentfulPaint(page));
+        await boxFileSettled(page);
+        return listed;
+      }),
+    );
+
+    route.answer = "offline";
+    const offlineSplash: number[] = [];
+    const heapAtHome: number[] = [];
+    const heapAfterChapters: number[] = [];
+    const tapToPaint: number[] = [];
+    const offline = await repeat(plan, (i) =>
+      run(async ({ page, cdp }) => {
+        const listed = await startApp(page);
+        const splash = await firstContentfulPaint(page);
+        const heapBefore = await usedHeapMb(cdp);
+        const taps = await openAllChapters(page);
+        const heapAfter = await usedHeapMb(cdp);
+        if (i >= 0) {
+          offlineSplash.push(splash);
+          heapAtHome.push(heapBefore);
+          heapAfterChapters.push(heapAfter);
+          tapToPaint.push(...taps);
+        }
+        return listed;
+      }),
+    );
+
+    const splashSummary = summarize(offlineSplash);
+    const offlineName = "offline start-up";
+    const mb = (content.text.length / 1e6).toFixed(1);
+    return {
+      title:
+        `app (production build) at a Pixel 7 viewport, CPU ${phoneCpuSlowdown}× slower; ` +
+        `${content.notes} notes of ${content.noteBytes / 1000} KB`,
+      rows: [
+        { figure: "splash first paint (offline start)", unit: "ms", ours: splashSummary },
+        {
+          figure: "start-up to home list, offline, notes stored",
+          unit: "ms",
+          ours: offline,
+          peer: { name: "splash first paint", summary: splashSummary },
+        },
+        {
+          figure: "splash first paint (online start)",
+          unit: "ms",
+          ours: summarize(onlineSplash),
+        },
+        {
+          figure: `start-up to home list, online (${mb} MB download)`,
+          unit: "ms",
+          ours: online,
+          peer: { name: offlineName, summary: offline },
+        },
+        {
+          figure: "chapter tap to first paint in the frame",
+          unit: "ms",
+          ours: summarize(tapToPaint),
+        },
+        { figure: "JS heap at home after start-up", unit: "MB", ours: summarize(heapAtHome) },
+        {
+          figure: "JS heap after opening all 40 chapters",
+          unit: "MB",
+          ours: summarize(heapAfterChapters),
+          peer: { name: "heap after start-up", summary: summarize(heapAtHome) },
+        },
+      ],
+    };
+  } finally {
+    await context.close();
+    await served.close();
+  }
+}

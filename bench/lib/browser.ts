@@ -1,0 +1,43 @@
+// Headless Chromium for the browser figures, and what the figures read through the DevTools
+// protocol: CPU throttling like a cheap phone's, and the JS heap after a garbage collection.
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from "playwright";
+import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
+
+/** A cheap Android phone runs JavaScript about four times slower than this machine. */
+export const phoneCpuSlowdown = 4;
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+}
+
+export interface ThrottledPage {
+  readonly page: Page;
+  readonly cdp: CDPSession;
+}
+
+/** A new page of `context` whose CPU runs `rate` times slower, from before its first script. */
+export async function throttledPage(
+  context: BrowserContext,
+  rate = phoneCpuSlowdown,
+): Promise<ThrottledPage> {
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  await cdp.send("Performance.enable");
+  return { page, cdp };
+}
+
+/** The page's used JS heap in MB (10^6 bytes), measured after a full garbage collection. */
+export async function usedHeapMb(cdp: CDPSession): Promise<number> {
+  await cdp.send("HeapProfiler.collectGarbage");
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const used = metrics.find((metric) => metric.name === "JSHeapUsedSize");
+  if (used === undefined) throw new Error("The browser reports no JSHeapUsedSize");
+  return used.value / 1e6;
+}
