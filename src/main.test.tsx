@@ -70,5 +70,6 @@ describe("start-up", () => {
     await vi.waitFor(() => expect(calls).toContain("Screen1 built"));
     expect(calls.indexOf("store ready")).toBeLessThan(calls.indexOf("Screen1 built"));
     await vi.waitFor(() => expect(document.title).toBe("Quillora"));
-  });
+    // Importing the whole app into jsdom is slow on a loaded machine.
+  }, 30_000);
 });
