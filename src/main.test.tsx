@@ -54,7 +54,7 @@ describe("start-up", () => {
   it("runs its steps in order and builds the splash only after the store is ready", async () => {
     const { main } = await import("./main");
     const started = main();
-    await vi.waitFor(() => expect(calls).toContain("initForApp"));
+    await vi.waitFor(() => expect(calls).toContain("initForApp"), { timeout: 10_000 });
     expect(calls).toEqual([
       "bindings",
       "ads.initialize",
@@ -67,9 +67,9 @@ describe("start-up", () => {
 
     releaseStore();
     await started;
-    await vi.waitFor(() => expect(calls).toContain("Screen1 built"));
+    await vi.waitFor(() => expect(calls).toContain("Screen1 built"), { timeout: 10_000 });
     expect(calls.indexOf("store ready")).toBeLessThan(calls.indexOf("Screen1 built"));
-    await vi.waitFor(() => expect(document.title).toBe("Quillora"));
+    await vi.waitFor(() => expect(document.title).toBe("Quillora"), { timeout: 10_000 });
     // Importing the whole app into jsdom is slow on a loaded machine.
   }, 30_000);
 });
