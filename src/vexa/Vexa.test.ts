@@ -124,12 +124,14 @@ describe("VexaImpl", () => {
     expect(() => vexa.box("data")).toThrow("Box not found");
 
     await expect(vexa.openBox("data")).rejects.toBeInstanceOf(FileInUseError);
-    expect(calls.openRead).toHaveLength(2);
+    // Each attempt starts over by asking for the lock.
+    expect(calls.openTruncate).toEqual(Array(2).fill("/app/documents/data.lock"));
 
     await holder.close();
     const box = await vexa.openBox("data");
     expect(vexa.box("data")).toBe(box);
-    expect(calls.openRead).toHaveLength(3);
+    expect(calls.openTruncate).toHaveLength(3);
+    expect(calls.openRead).toHaveLength(1);
   });
 
   it("a decoding error fails the opening, and the next attempt tries again", async () => {

@@ -24,11 +24,20 @@ export class BackendManager {
     // already says that its directory does.
     const boxExists = await this._fs.exists(files.boxPath);
     if (!boxExists && !(await this._fs.exists(path))) await this._fs.createDirectory(path);
-    const boxPath = await this._pickBoxFile(files, boxExists);
     const lockPath = path + this.separator + name + ".lock";
-    const backend = new StorageBackendVm(this._fs, boxPath, lockPath, this._log);
-    await backend.open();
-    return backend;
+    // The lock comes before the leftover files: while another holder has the box open, a
+    // compaction file beside the box file may be the one it is writing.
+    const lockRaf = await this._fs.openTruncate(lockPath);
+    try {
+      await lockRaf.lock();
+      const boxPath = await this._pickBoxFile(files, boxExists);
+      const backend = new StorageBackendVm(this._fs, boxPath, lockPath, this._log, lockRaf);
+      await backend.open();
+      return backend;
+    } catch (error) {
+      await lockRaf.close();
+      throw error;
+    }
   }
 
   /** The box file to use, after dealing with a leftover compaction file. */

@@ -45,11 +45,14 @@ export class StorageBackendVm implements StorageBackend {
     private readonly _fs: FileSystem,
     /** The box file. */
     readonly path: string,
-    /** The lock file, held locked from `initialize` on. */
+    /** The lock file, held locked from the opening (or from `initialize`) on. */
     readonly lockPath: string,
     private readonly _log: DebugLog = consoleDebugLog,
+    /** The lock file's handle, when the caller has already taken the lock. */
+    lockRaf?: FileHandle,
   ) {
     this._frameIo = new FrameIoHelper(_fs);
+    this._lockRaf = lockRaf;
   }
 
   /** The file offset at which the next frame is written: the length of the intact file. */
@@ -91,14 +94,16 @@ export class StorageBackendVm implements StorageBackend {
       throw new VexaError("The backend has already been initialized.");
     }
     this._registry = registry;
-    const lockRaf = await this._fs.openTruncate(this.lockPath);
-    try {
-      await lockRaf.lock();
-    } catch (error) {
-      await lockRaf.close();
-      throw error;
+    if (this._lockRaf === undefined) {
+      const lockRaf = await this._fs.openTruncate(this.lockPath);
+      try {
+        await lockRaf.lock();
+      } catch (error) {
+        await lockRaf.close();
+        throw error;
+      }
+      this._lockRaf = lockRaf;
     }
-    this._lockRaf = lockRaf;
 
     const recoveryOffset = await this._frameIo.framesFromFile(this.path, keystore, registry);
     if (recoveryOffset !== -1) {
