@@ -3,7 +3,7 @@
 // absent; whatever is stored, the prompt neither throws into the screen nor keeps it from
 // working, and shows its dialog exactly when the values it could read make it due.
 import fc from "fast-check";
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   act,
   cleanup,
@@ -99,6 +99,9 @@ beforeAll(() => {
   reportError = vi.fn();
   vi.stubGlobal("reportError", reportError);
 });
+afterEach(() => {
+  cleanup();
+});
 afterAll(() => {
   vi.unstubAllGlobals();
 });
@@ -126,30 +129,33 @@ describe("the rating prompt over damaged preferences", () => {
           !(storedFlag(flag) ?? false);
 
         expect(() => render(<HomeLike />)).not.toThrow();
-        if (savable) {
-          await waitFor(() =>
-            expect(localStorage.getItem(storedKey("launches"))).toBe(String(readLaunches)),
-          );
-        } else {
-          // The count cannot be saved exactly: the prompt stops, its error reported, not thrown.
-          await waitFor(() => expect(reportError).toHaveBeenCalledOnce());
+        try {
+          if (savable) {
+            await waitFor(() =>
+              expect(localStorage.getItem(storedKey("launches"))).toBe(String(readLaunches)),
+            );
+          } else {
+            // The count cannot be saved exactly: the prompt stops, its error reported, not thrown.
+            await waitFor(() => expect(reportError).toHaveBeenCalledOnce());
+          }
+          if (due) {
+            expect(await screen.findByRole("dialog", { name: "Rate this app" })).toBeTruthy();
+            fireEvent.click(screen.getByRole("button", { name: "Later" }));
+            await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+            expect(localStorage.getItem(storedKey("launches"))).toBe(String(readLaunches - 3));
+            figures.shown++;
+          } else {
+            // Let any late step of the prompt run before looking.
+            await act(() => new Promise((settle) => setTimeout(settle, 0)));
+            expect(screen.queryByRole("dialog")).toBeNull();
+            figures[savable ? "notDue" : "failedToSave"]++;
+          }
+          fireEvent.click(screen.getByRole("button", { name: /^Tapped/ }));
+          expect(screen.getByRole("button", { name: "Tapped 1" })).toBeTruthy();
+          if (savable) expect(reportError).not.toHaveBeenCalled();
+        } finally {
+          cleanup();
         }
-        if (due) {
-          expect(await screen.findByRole("dialog", { name: "Rate this app" })).toBeTruthy();
-          fireEvent.click(screen.getByRole("button", { name: "Later" }));
-          await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-          expect(localStorage.getItem(storedKey("launches"))).toBe(String(readLaunches - 3));
-          figures.shown++;
-        } else {
-          // Let any late step of the prompt run before looking.
-          await act(() => new Promise((settle) => setTimeout(settle, 0)));
-          expect(screen.queryByRole("dialog")).toBeNull();
-          figures[savable ? "notDue" : "failedToSave"]++;
-        }
-        fireEvent.click(screen.getByRole("button", { name: /^Tapped/ }));
-        expect(screen.getByRole("button", { name: "Tapped 1" })).toBeTruthy();
-        if (savable) expect(reportError).not.toHaveBeenCalled();
-        cleanup();
       }),
       { seed, numRuns: runs },
     );

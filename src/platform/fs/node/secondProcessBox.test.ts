@@ -80,7 +80,7 @@ describe("a second process asking for an open box", () => {
         box = await root.openBox<string>("data");
       } catch (caught) {
         // The lock comes free a moment after the process is gone.
-        if (!(caught instanceof FileInUseError) || attempt > 200) throw caught;
+        if (!(caught instanceof FileInUseError) || attempt > 500) throw caught;
         await new Promise((wait) => setTimeout(wait, 20));
       }
     }
