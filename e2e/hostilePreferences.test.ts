@@ -28,15 +28,15 @@ for (const [what, stored, expected] of cases) {
   test(`${what}: the home screen works`, async ({ page }) => {
     const errors: string[] = [];
     page.on("pageerror", (error) => errors.push(String(error)));
-    await page.addInitScript(
-      ([entries]) => {
-        // Only the app's own first load: not its reloads, not the note's frame.
-        if (window !== window.top || sessionStorage.getItem("seeded")) return;
-        sessionStorage.setItem("seeded", "1");
-        for (const [name, value] of Object.entries(entries)) localStorage.setItem(name, value);
-      },
-      [Object.fromEntries(Object.entries(stored).map(([name, value]) => [key(name), value]))],
+    const entries: Record<string, string> = Object.fromEntries(
+      Object.entries(stored).map(([name, value]) => [key(name), value]),
     );
+    await page.addInitScript((seed: Record<string, string>) => {
+      // Only the app's own first load: not its reloads, not the note's frame.
+      if (window !== window.top || sessionStorage.getItem("seeded")) return;
+      sessionStorage.setItem("seeded", "1");
+      for (const [name, value] of Object.entries(seed)) localStorage.setItem(name, value);
+    }, entries);
     await openHome(page);
     const dialog = page.getByRole("dialog", { name: "Rate this app" });
     if (expected === "dialog") {
