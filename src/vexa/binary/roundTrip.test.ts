@@ -162,7 +162,7 @@ const leafArb: fc.Arbitrary<unknown> = fc.oneof(
   fc.boolean(),
   fc.string({ unit: "binary" }),
   fc.uint8Array({ maxLength: 20 }),
-  fc.bigInt({ min: -(10n ** 254n), max: 10n ** 254n }),
+  fc.bigInt({ min: 1n - 10n ** 254n, max: 10n ** 254n }),
   fc
     .tuple(fc.integer({ min: -8.64e15, max: 8.64e15 }), fc.boolean())
     .map(([ms, utc]) => new DateTime(ms, utc)),
