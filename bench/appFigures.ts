@@ -22,7 +22,7 @@ const chapterLists = [
   { name: "One Act Plays", count: 3, tab: "Literature" },
 ] as const;
 
-async function benchContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
+export async function benchContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
   const context = await browser.newContext({ ...devices["Pixel 7"], baseURL });
   // No interstitial ever loads, so no test ad covers a screen the figures wait for.
   await context.addInitScript(() => {
@@ -33,26 +33,30 @@ async function benchContext(browser: Browser, baseURL: string): Promise<BrowserC
 }
 
 /** Navigates to the app and waits for its chapter list; the time of that paint, in ms. */
-async function startApp(page: Page): Promise<number> {
+export async function startApp(page: Page): Promise<number> {
   await page.goto("/");
   const handle = await page.waitForFunction(() => window.__benchMarks?.homeList, undefined, {
     timeout: 60_000,
   });
-  return (await handle.jsonValue()) as number;
+  const listed = (await handle.jsonValue()) as number;
+  await handle.dispose();
+  return listed;
 }
 
 /** The first contentful paint of a document, in ms from its navigation start. */
-async function firstContentfulPaint(target: Page | Frame): Promise<number> {
+export async function firstContentfulPaint(target: Page | Frame): Promise<number> {
   const handle = await target.waitForFunction(
     () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
     undefined,
     { timeout: 60_000 },
   );
-  return (await handle.jsonValue()) as number;
+  const paint = (await handle.jsonValue()) as number;
+  await handle.dispose();
+  return paint;
 }
 
 /** Waits until the box file stops growing: the writes of a start have reached it. */
-async function boxFileSettled(page: Page): Promise<void> {
+export async function boxFileSettled(page: Page): Promise<void> {
   let last = -1;
   for (;;) {
     const size = await page.evaluate(async () => {
@@ -72,6 +76,8 @@ async function openChapter(page: Page, list: string, position: number): Promise<
   await page.getByRole("list", { name: list }).getByRole("button").nth(position).click();
   const frameElement = await page.waitForSelector('[data-route="/view"] iframe');
   const frame = await frameElement.contentFrame();
+  // A handle keeps its element alive in the page, which the heap figure would count.
+  await frameElement.dispose();
   if (frame === null) throw new Error("The viewer's frame has no document");
   const paint = await firstContentfulPaint(frame);
   const frameOrigin = await frame.evaluate(() => performance.timeOrigin);
@@ -80,7 +86,8 @@ async function openChapter(page: Page, list: string, position: number): Promise<
     pageOrigin: performance.timeOrigin,
   }));
   await page.evaluate(() => history.back());
-  await page.waitForSelector(homeList);
+  // A locator, not a handle: handles keep their elements (and old screens) alive.
+  await page.locator(homeList).first().waitFor();
   return frameOrigin + paint - (pageOrigin + tap);
 }
 
@@ -100,9 +107,14 @@ async function openAllChapters(page: Page): Promise<number[]> {
   return times;
 }
 
-export async function appFigures(browser: Browser, plan: RunPlan = browserPlan): Promise<Section> {
+/** `prebuilt`: measure this build directory instead of building the working tree. */
+export async function appFigures(
+  browser: Browser,
+  plan: RunPlan = browserPlan,
+  prebuilt?: string,
+): Promise<Section> {
   const content = appContent();
-  const served = await serveBuild(await buildApp());
+  const served = await serveBuild(prebuilt ?? (await buildApp()));
   const context = await benchContext(browser, served.url);
   try {
     const route = await routeContent(context, { body: content.text });

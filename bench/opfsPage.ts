@@ -1,31 +1,29 @@
 // The page side of the OPFS figures (bench/opfs.ts loads it into headless Chromium): times the
-// store's typical file calls through the OPFS worker, RPC included.
+// store's typical file calls through the OPFS worker, RPC included, a few warm-up calls first.
 import { OpfsFileSystem } from "../src/platform/fs/opfs/OpfsFileSystem";
 
+/** Every figure's samples in milliseconds, one per call. */
 export interface OpfsFigures {
   /** A call with no file work (locking a handle again that holds the lock): the RPC alone. */
-  roundTripMs: number;
+  roundTripMs: number[];
   /** Asking an open handle its file's length. */
-  lengthMs: number;
+  lengthMs: number[];
   /** Appending a 120-byte frame and flushing it, as one store write does. */
-  smallWriteAndFlushMs: number;
+  smallWriteAndFlushMs: number[];
   /** Reading a 7 MB box file whole, as opening the box does. */
-  readFile7MbMs: number;
+  readFile7MbMs: number[];
 }
 
-function median(samples: number[]): number {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
-
-async function timed(runs: number, step: () => Promise<unknown>): Promise<number> {
+async function timed(runs: number, step: () => Promise<unknown>): Promise<number[]> {
+  // The first calls warm the worker and the code up.
+  for (let i = 0; i < 3; i++) await step();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
     await step();
     samples.push(performance.now() - start);
   }
-  return median(samples);
+  return samples;
 }
 
 export async function measure(): Promise<OpfsFigures> {

@@ -13,7 +13,11 @@ import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
 export const phoneCpuSlowdown = 4;
 
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  return chromium.launch({
+    executablePath: findChromium(),
+    // Memory measurements answer at once instead of waiting for a garbage collection.
+    args: [...chromiumArgs, "--enable-blink-features=ForceEagerMeasureMemory"],
+  });
 }
 
 export interface ThrottledPage {

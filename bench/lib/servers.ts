@@ -4,7 +4,14 @@
 // are using is left alone).
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { build, createServer, preview, type PreviewServer, type ViteDevServer } from "vite";
+import {
+  build,
+  createServer,
+  preview,
+  type InlineConfig,
+  type PreviewServer,
+  type ViteDevServer,
+} from "vite";
 
 const root = new URL("../..", import.meta.url).pathname;
 
@@ -37,9 +44,25 @@ export async function serveBenchPages(): Promise<Served> {
 /** Where `buildApp` puts the production build. */
 export const benchBuildDir = join(tmpdir(), "quillora-bench-dist");
 
+/**
+ * `vite build` in this process. A dev server started earlier in the same process sets
+ * NODE_ENV to "development", which would give a development build of React; a production
+ * build is what a phone runs.
+ */
+export async function productionBuild(config: InlineConfig): Promise<void> {
+  const nodeEnv = process.env["NODE_ENV"];
+  process.env["NODE_ENV"] = "production";
+  try {
+    await build({ mode: "production", ...config });
+  } finally {
+    if (nodeEnv === undefined) delete process.env["NODE_ENV"];
+    else process.env["NODE_ENV"] = nodeEnv;
+  }
+}
+
 /** Builds the app for production, with the project's own build settings. */
 export async function buildApp(outDir = benchBuildDir): Promise<string> {
-  await build({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
+  await productionBuild({ root, logLevel: "warn", build: { outDir, emptyOutDir: true } });
   return outDir;
 }
 

@@ -1,0 +1,89 @@
+// The note store's benchmark page in a browser: bench/store.html (which loads
+// bench/storePage.ts) built with Vite as the app is built, served on 127.0.0.1 with
+// cross-origin isolation (so that the page can measure its whole memory, strings kept outside
+// the JS heap and array buffers included), and a way to call its functions from Node.
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright";
+import { preview } from "vite";
+import type * as storePage from "../storePage.ts";
+import { productionBuild } from "./servers.ts";
+
+type PageModule = typeof storePage;
+type PageFunction = {
+  [K in keyof PageModule]: PageModule[K] extends (...args: never[]) => unknown ? K : never;
+}[keyof PageModule];
+
+export interface StorePages {
+  readonly context: BrowserContext;
+  /** A new page with the store's functions loaded: a cold file-system worker and database. */
+  freshPage(): Promise<Page>;
+  readonly call: <K extends PageFunction>(
+    page: Page,
+    name: K,
+    ...args: Parameters<PageModule[K]>
+  ) => Promise<Awaited<ReturnType<PageModule[K]>>>;
+  close(): Promise<void>;
+}
+
+const root = new URL("../..", import.meta.url).pathname;
+
+export async function openStorePages(browser: Browser): Promise<StorePages> {
+  const outDir = await mkdtemp(join(tmpdir(), "quillora-bench-store-"));
+  await productionBuild({
+    configFile: false,
+    root,
+    logLevel: "warn",
+    worker: { format: "es" },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      rolldownOptions: { input: join(root, "bench/store.html") },
+    },
+  });
+  const server = await preview({
+    configFile: false,
+    root,
+    logLevel: "warn",
+    build: { outDir },
+    preview: {
+      host: "127.0.0.1",
+      port: 0,
+      headers: {
+        "cross-origin-opener-policy": "same-origin",
+        "cross-origin-embedder-policy": "require-corp",
+      },
+    },
+  });
+  const address = server.resolvedUrls?.local[0];
+  if (address === undefined) throw new Error("the Vite server has no address");
+  const pageUrl = new URL("bench/store.html", address).href;
+  const context = await browser.newContext();
+
+  return {
+    context,
+    async freshPage() {
+      const page = await context.newPage();
+      await page.goto(pageUrl);
+      await page.waitForFunction(() => globalThis.benchStore !== undefined);
+      return page;
+    },
+    call: (page, name, ...args) =>
+      page.evaluate(
+        async ({ name, args }) => {
+          const loaded = globalThis.benchStore as unknown as Record<
+            string,
+            (...a: unknown[]) => unknown
+          >;
+          return await loaded[name]!(...args);
+        },
+        { name, args },
+      ) as never,
+    async close() {
+      await context.close();
+      await new Promise<void>((done) => server.httpServer.close(() => done()));
+      await rm(outDir, { recursive: true, force: true });
+    },
+  };
+}

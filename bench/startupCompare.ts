@@ -1,0 +1,73 @@
+// Compares the start-up of two or more builds of the app, run after run in alternation so that
+// a noisy machine slows them alike: `npx tsx bench/startupCompare.ts <dist> <dist>…`, where "."
+// builds the working tree. Each build gets its own browser context (its own stored notes, from
+// a first online start); the measured starts are offline, at the phone settings of the app
+// figures. Prints the splash's first paint and the time to the home screen's list.
+import { routeContent } from "../e2e/fixtures/contentRoute.ts";
+import { appContent } from "./appContent.ts";
+import { benchContext, boxFileSettled, firstContentfulPaint, startApp } from "./appFigures.ts";
+import { launchBrowser, phoneCpuSlowdown, throttledPage } from "./lib/browser.ts";
+import { buildApp, serveBuild, type Served } from "./lib/servers.ts";
+import { summarize } from "./lib/stats.ts";
+import { renderTable, type Row } from "./lib/table.ts";
+
+const warmUps = 1;
+const runs = 15;
+const builds = process.argv.slice(2);
+if (builds.length < 2)
+  throw new Error("Name at least two build directories ('.' builds this tree)");
+
+const browser = await launchBrowser();
+const servers: Served[] = [];
+try {
+  const content = appContent();
+  const setups = [];
+  for (const dir of builds) {
+    const served = await serveBuild(dir === "." ? await buildApp() : dir);
+    servers.push(served);
+    const context = await benchContext(browser, served.url);
+    const route = await routeContent(context, { body: content.text });
+    const { page } = await throttledPage(context);
+    await startApp(page);
+    await boxFileSettled(page);
+    await page.close();
+    route.answer = "offline";
+    setups.push({ dir, context, splash: [] as number[], home: [] as number[] });
+  }
+  for (let run = -warmUps; run < runs; run++) {
+    for (const setup of run % 2 === 0 ? setups : [...setups].reverse()) {
+      const { page } = await throttledPage(setup.context);
+      const home = await startApp(page);
+      const splash = await firstContentfulPaint(page);
+      await page.close();
+      if (run < 0) continue;
+      setup.home.push(home);
+      setup.splash.push(splash);
+    }
+  }
+  const [first] = setups;
+  const rows: Row[] = setups.flatMap((setup) => [
+    {
+      figure: `${setup.dir}: splash first paint`,
+      unit: "ms",
+      ours: summarize(setup.splash),
+      ...(setup === first
+        ? {}
+        : { peer: { name: `${first!.dir}`, summary: summarize(first!.splash) } }),
+    },
+    {
+      figure: `${setup.dir}: start-up to home list`,
+      unit: "ms",
+      ours: summarize(setup.home),
+      ...(setup === first
+        ? {}
+        : { peer: { name: `${first!.dir}`, summary: summarize(first!.home) } }),
+    },
+  ]);
+  console.log(
+    renderTable([{ title: `offline starts, CPU ${phoneCpuSlowdown}× slower, ${runs} runs`, rows }]),
+  );
+} finally {
+  await browser.close();
+  for (const served of servers) await served.close();
+}
