@@ -150,7 +150,10 @@ describe("the rating prompt over damaged preferences", () => {
             expect(screen.queryByRole("dialog")).toBeNull();
             figures[savable ? "notDue" : "failedToSave"]++;
           }
-          fireEvent.click(screen.getByRole("button", { name: /^Tapped/ }));
+          // A closing dialog hides the screen from assistive technology until its exit ends.
+          fireEvent.click(
+            await screen.findByRole("button", { name: /^Tapped/ }, { timeout: 5_000 }),
+          );
           expect(screen.getByRole("button", { name: "Tapped 1" })).toBeTruthy();
           if (savable) expect(reportError).not.toHaveBeenCalled();
         } finally {
