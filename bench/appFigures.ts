@@ -5,7 +5,13 @@
 import { devices, type BrowserContext, type Frame, type Page, type Browser } from "playwright";
 import { routeContent } from "../e2e/fixtures/contentRoute.ts";
 import { appContent } from "./appContent.ts";
-import { phoneCpuSlowdown, throttledPage, usedHeapMb, type ThrottledPage } from "./lib/browser.ts";
+import {
+  mainThreadMs,
+  phoneCpuSlowdown,
+  throttledPage,
+  usedHeapMb,
+  type ThrottledPage,
+} from "./lib/browser.ts";
 import { probeScript } from "./lib/appProbe.ts";
 import { buildApp, serveBuild } from "./lib/servers.ts";
 import { browserPlan, repeat, summarize, type RunPlan } from "./lib/stats.ts";
@@ -142,14 +148,21 @@ export async function appFigures(
     const heapAtHome: number[] = [];
     const heapAfterChapters: number[] = [];
     const tapToPaint: number[] = [];
+    const startScript: number[] = [];
+    const startStyleAndLayout: number[] = [];
+    const startTasks: number[] = [];
     const offline = await repeat(plan, (i) =>
       run(async ({ page, cdp }) => {
         const listed = await startApp(page);
+        const work = await mainThreadMs(cdp);
         const splash = await firstContentfulPaint(page);
         const heapBefore = await usedHeapMb(cdp);
         const taps = await openAllChapters(page);
         const heapAfter = await usedHeapMb(cdp);
         if (i >= 0) {
+          startScript.push(work.script);
+          startStyleAndLayout.push(work.styleAndLayout);
+          startTasks.push(work.tasks);
           offlineSplash.push(splash);
           heapAtHome.push(heapBefore);
           heapAfterChapters.push(heapAfter);
@@ -173,6 +186,17 @@ export async function appFigures(
           unit: "ms",
           ours: offline,
           peer: { name: "splash first paint", summary: splashSummary },
+        },
+        {
+          figure: "  main-thread tasks until then",
+          unit: "ms",
+          ours: summarize(startTasks),
+        },
+        { figure: "    of which: script", unit: "ms", ours: summarize(startScript) },
+        {
+          figure: "    of which: style and layout",
+          unit: "ms",
+          ours: summarize(startStyleAndLayout),
         },
         {
           figure: "splash first paint (online start)",

@@ -45,3 +45,16 @@ export async function usedHeapMb(cdp: CDPSession): Promise<number> {
   if (used === undefined) throw new Error("The browser reports no JSHeapUsedSize");
   return used.value / 1e6;
 }
+
+/** Main-thread time the page has spent so far, in ms, by kind (since `throttledPage`). */
+export async function mainThreadMs(
+  cdp: CDPSession,
+): Promise<{ script: number; styleAndLayout: number; tasks: number }> {
+  const { metrics } = await cdp.send("Performance.getMetrics");
+  const seconds = (name: string) => metrics.find((metric) => metric.name === name)?.value ?? NaN;
+  return {
+    script: seconds("ScriptDuration") * 1000,
+    styleAndLayout: (seconds("RecalcStyleDuration") + seconds("LayoutDuration")) * 1000,
+    tasks: seconds("TaskDuration") * 1000,
+  };
+}
