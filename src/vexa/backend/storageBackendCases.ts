@@ -16,6 +16,7 @@ import {
   type FrameSpec,
   type OpenedBackend,
 } from "./backendTestKit";
+import { concatBytes } from "../util/concatBytes";
 
 export interface BackendSubject {
   fs: FileSystem;
@@ -193,7 +194,7 @@ const cases: Case[] = [
 
       await opened.backend.compact(opened.keystore.frames);
       const compacted = await fs.readFile(at("data.vexa"));
-      expect(compacted).toEqual(concat(expected));
+      expect(compacted).toEqual(concatBytes(...expected));
       expect(opened.backend.writeOffset).toBe(compacted.length);
       const byOffset = Array.from(opened.keystore.frames).sort((a, b) => a.offset - b.offset);
       let offset = 0;
@@ -301,16 +302,6 @@ const cases: Case[] = [
     },
   ],
 ];
-
-function concat(parts: Uint8Array[]): Uint8Array {
-  const result = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    result.set(part, offset);
-    offset += part.length;
-  }
-  return result;
-}
 
 export function storageBackendCases(name: string, make: () => Promise<BackendSubject>): void {
   describe(`storage backend on the ${name} file system`, () => {

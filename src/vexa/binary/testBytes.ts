@@ -34,12 +34,4 @@ export function resealFrame(image: Uint8Array, offset: number): void {
   view.setUint32(offset + length - 4, Crc32.compute(image, offset, length - 4), true);
 }
 
-export function concatBytes(...parts: Uint8Array[]): Uint8Array {
-  const result = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    result.set(part, offset);
-    offset += part.length;
-  }
-  return result;
-}
+export { concatBytes } from "../util/concatBytes";

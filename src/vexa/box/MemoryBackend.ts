@@ -10,6 +10,7 @@ import type { TypeRegistry } from "../registry/TypeRegistry";
 import { VexaError } from "../VexaError";
 import type { Keystore } from "./Keystore";
 import type { StorageBackend } from "./StorageBackend";
+import { concatBytes } from "../util/concatBytes";
 
 /** One call of `writeFrames`, as the backend saw it. */
 export interface WriteRecord {
@@ -136,7 +137,7 @@ export class MemoryBackend implements StorageBackend {
         if (end > this._image.length) throw new VexaError("Could not compact box: Unexpected EOF.");
         parts.push(this._image.subarray(frame.offset, end));
       }
-      const compacted = concat(parts);
+      const compacted = concatBytes(...parts);
       let offset = 0;
       for (const frame of kept) {
         frame.offset = offset;
@@ -156,7 +157,7 @@ export class MemoryBackend implements StorageBackend {
   }
 
   private _append(bytes: Uint8Array): void {
-    this._image = concat([this._image, bytes]);
+    this._image = concatBytes(this._image, bytes);
   }
 
   private _requireRegistry(): TypeRegistry {
@@ -165,14 +166,4 @@ export class MemoryBackend implements StorageBackend {
     }
     return this._registry;
   }
-}
-
-function concat(parts: readonly Uint8Array[]): Uint8Array {
-  const result = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    result.set(part, offset);
-    offset += part.length;
-  }
-  return result;
 }
