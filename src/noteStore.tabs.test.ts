@@ -2,53 +2,23 @@
 // tab's opening is refused at once with the store's clear error and changes no byte of the box
 // file; when the first tab closes, the second opens the box and finds the first tab's notes.
 // Vitest's browser mode runs one page, so this drives Chromium itself over a Vite server.
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright";
-import { createServer, type ViteDevServer } from "vite";
+import type { Page } from "playwright";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumArgs, findChromium } from "../tools/chromium";
+import { startSourceTabs, type SourceTabs } from "../tools/testing/sourceTabs.ts";
 
-const blankPage = "/__note-store-tab";
-let server: ViteDevServer;
-let browser: Browser;
-let address: string;
+let tabs: SourceTabs | undefined;
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: new URL("..", import.meta.url).pathname,
-    cacheDir: join(tmpdir(), "quillora-store-tabs-vite"),
-    optimizeDeps: { noDiscovery: true, entries: [] },
-    logLevel: "error",
-    worker: { format: "es" },
-    server: { host: "127.0.0.1", port: 0 },
-    plugins: [
-      {
-        name: "blank-tab",
-        configureServer(vite) {
-          vite.middlewares.use(blankPage, (_request, response) => {
-            response.setHeader("content-type", "text/html");
-            response.end("<!doctype html><title>tab</title>");
-          });
-        },
-      },
-    ],
-  });
-  await server.listen();
-  address = server.resolvedUrls?.local[0] ?? "";
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  tabs = await startSourceTabs("quillora-store-tabs-vite");
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await tabs?.close();
 });
 
-async function openTab(): Promise<Page> {
-  const page = await (browser.contexts()[0] ?? (await browser.newContext())).newPage();
-  await page.goto(new URL(blankPage, address).href);
-  return page;
+function openTab(): Promise<Page> {
+  if (!tabs) throw new Error("The tabs did not start");
+  return tabs.openTab();
 }
 
 /** Plain JavaScript run in a tab: opens the box "data" in `dir` and puts a note if it has none. */

@@ -1,56 +1,25 @@
 // Two tabs of one browser profile on the OPFS file system: the second is refused the lock file
 // the first holds, at once, and gets it when the first tab closes. Vitest's browser mode runs one
 // page, so this drives Chromium itself over a small Vite server of the sources.
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium, type Browser, type Page } from "playwright";
-import { createServer, type ViteDevServer } from "vite";
+import type { Page } from "playwright";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { chromiumArgs, findChromium } from "../../../../tools/chromium";
+import { startSourceTabs, type SourceTabs } from "../../../../tools/testing/sourceTabs.ts";
 
-const blankPage = "/__file-system-tab";
 const fileSystemModule = "/src/platform/fs/opfs/OpfsFileSystem.ts";
 
-let server: ViteDevServer;
-let browser: Browser;
-let address: string;
+let tabs: SourceTabs | undefined;
 
 beforeAll(async () => {
-  server = await createServer({
-    configFile: false,
-    root: new URL("../../../..", import.meta.url).pathname,
-    // Its own cache, and no dependency scan of the app: it serves only the file system.
-    cacheDir: join(tmpdir(), "quillora-fs-vite"),
-    optimizeDeps: { noDiscovery: true, entries: [] },
-    logLevel: "error",
-    worker: { format: "es" },
-    server: { host: "127.0.0.1", port: 0 },
-    plugins: [
-      {
-        name: "blank-tab",
-        configureServer(vite) {
-          vite.middlewares.use(blankPage, (_request, response) => {
-            response.setHeader("content-type", "text/html");
-            response.end("<!doctype html><title>tab</title>");
-          });
-        },
-      },
-    ],
-  });
-  await server.listen();
-  address = server.resolvedUrls?.local[0] ?? "";
-  browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  tabs = await startSourceTabs("quillora-fs-vite");
 }, 60_000);
 
 afterAll(async () => {
-  await browser?.close();
-  await server?.close();
+  await tabs?.close();
 });
 
-async function openTab(): Promise<Page> {
-  const page = await (browser.contexts()[0] ?? (await browser.newContext())).newPage();
-  await page.goto(new URL(blankPage, address).href);
-  return page;
+function openTab(): Promise<Page> {
+  if (!tabs) throw new Error("The tabs did not start");
+  return tabs.openTab();
 }
 
 /**
