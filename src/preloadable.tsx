@@ -11,6 +11,11 @@ export interface Preloadable<P extends object> {
   readonly preload: () => Promise<void>;
 }
 
+/** Records a promise's outcome in the fields through which React's `use` reads a settled one. */
+function markSettled(promise: Promise<void>, outcome: object): void {
+  void Object.assign(promise, outcome);
+}
+
 export function preloadable<P extends object>(
   load: () => Promise<ComponentType<P>>,
 ): Preloadable<P> {
@@ -20,19 +25,24 @@ export function preloadable<P extends object>(
   const preload = (): Promise<void> => {
     if (attempt !== undefined && !attemptFailed) return attempt;
     attemptFailed = false;
-    attempt = load().then(
+    const current: Promise<void> = load().then(
       (component) => {
         loaded = component;
+        // Settled as React's `use` reads it, so a render after the load never suspends.
+        markSettled(current, { status: "fulfilled", value: undefined });
       },
       (error: unknown) => {
         attemptFailed = true;
+        markSettled(current, { status: "rejected", reason: error });
         throw error;
       },
     );
-    return attempt;
+    attempt = current;
+    return current;
   };
   function Component(props: P): ReactElement {
-    if (loaded === undefined) use(attempt ?? preload());
+    // Always read through `use`, so the hook is called on every render.
+    use(attempt ?? preload());
     const Loaded = loaded!;
     return <Loaded {...props} />;
   }
