@@ -6,6 +6,10 @@ import { chromiumArgs, findChromium } from "./tools/chromium.ts";
 // a real engine (OPFS, workers) in headless Chromium. A file picks its kind by its name.
 export default defineConfig({
   test: {
+    // These limits only catch a hung test. The crash, kill and fuzz suites keep every core busy
+    // while the rest run, so a test that takes a fraction of a second alone can take seconds.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
     projects: [
       {
         extends: true,
