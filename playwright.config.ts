@@ -8,6 +8,8 @@ export default defineConfig({
   fullyParallel: true,
   workers: process.env["CI"] ? 4 : undefined,
   retries: 0,
+  // A hang guard only: under a loaded machine a screen may take seconds to settle.
+  expect: { timeout: 10_000 },
   reporter: [["list"]],
   use: {
     ...devices["Pixel 7"],
