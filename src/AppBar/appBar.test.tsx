@@ -195,7 +195,8 @@ describe("about dialog", () => {
     // Back closes the licences page first, then the about dialog.
     await runBackAction();
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Licenses" })).toBeNull());
-    expect(screen.getByRole("dialog", { name: "Quillora" })).toBeTruthy();
+    // The closing page hides the dialog beneath from assistive technology until its exit ends.
+    expect(await screen.findByRole("dialog", { name: "Quillora" })).toBeTruthy();
     await runBackAction();
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   });

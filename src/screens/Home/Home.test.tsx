@@ -205,7 +205,7 @@ describe("back action on the home screen", () => {
     fireEvent.click(within(await screen.findByRole("dialog")).getByText("No"));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(back).not.toHaveBeenCalled();
-    expect(screen.getByRole("heading", { name: /Short Stories/ })).toBeTruthy();
+    expect(await screen.findByRole("heading", { name: /Short Stories/ })).toBeTruthy();
 
     act(() => void runBackAction());
     fireEvent.click(within(await screen.findByRole("dialog")).getByText("Yes"));
