@@ -335,7 +335,9 @@ describe("hostile content files", () => {
           figures.largest = Math.max(figures.largest, text.length);
         },
       ),
-      { seed, numRuns: runs },
+      // A cut-off file on a first start always comes first, so both outcomes are seen whatever
+      // the seed draws.
+      { seed, numRuns: runs, examples: [[{ document: undefined, text: '{"ld":{"1":"PHA' }, []]] },
     );
     console.log(
       `hostile content files: ${runs} documents (seed ${seed}, FUZZ_SEED repeats it), ` +
