@@ -3,23 +3,10 @@
 // file; when the first tab closes, the second opens the box and finds the first tab's notes.
 // Vitest's browser mode runs one page, so this drives Chromium itself over a Vite server.
 import type { Page } from "playwright";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startSourceTabs, type SourceTabs } from "../tools/testing/sourceTabs.ts";
+import { describe, expect, it } from "vitest";
+import { sourceTabsForSuite } from "../tools/testing/sourceTabs.ts";
 
-let tabs: SourceTabs | undefined;
-
-beforeAll(async () => {
-  tabs = await startSourceTabs("quillora-store-tabs-vite");
-}, 60_000);
-
-afterAll(async () => {
-  await tabs?.close();
-});
-
-function openTab(): Promise<Page> {
-  if (!tabs) throw new Error("The tabs did not start");
-  return tabs.openTab();
-}
+const openTab = sourceTabsForSuite("quillora-store-tabs-vite");
 
 /** Plain JavaScript run in a tab: opens the box "data" in `dir` and puts a note if it has none. */
 const openScript = `async (dir) => {

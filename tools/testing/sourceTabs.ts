@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser, type Page } from "playwright";
 import { createServer, type ViteDevServer } from "vite";
+import { afterAll, beforeAll } from "vitest";
 import { chromiumArgs, findChromium } from "../chromium.ts";
 
 const blankPage = "/__tab";
@@ -54,5 +55,23 @@ export async function startSourceTabs(cacheName: string): Promise<SourceTabs> {
       await browser.close();
       await server.close();
     },
+  };
+}
+
+/**
+ * Starts the tabs before a suite's tests and closes them after; the returned function opens a
+ * new tab.
+ */
+export function sourceTabsForSuite(cacheName: string): () => Promise<Page> {
+  let tabs: SourceTabs | undefined;
+  beforeAll(async () => {
+    tabs = await startSourceTabs(cacheName);
+  }, 60_000);
+  afterAll(async () => {
+    await tabs?.close();
+  });
+  return () => {
+    if (!tabs) throw new Error("The tabs did not start");
+    return tabs.openTab();
   };
 }

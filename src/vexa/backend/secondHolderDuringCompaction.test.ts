@@ -6,6 +6,7 @@ import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
 import type { FileSystem } from "../io/FileSystem";
 import { FileInUseError } from "../io/FileInUseError";
 import { VexaImpl } from "../Vexa";
+import { countingFileSystem } from "./backendTestKit";
 
 const dir = "/docs";
 const boxPath = `${dir}/data.vexa`;
@@ -17,22 +18,10 @@ function holdingRenames(fs: MemoryFileSystem) {
   const released = new Promise<void>((resolve) => (release = resolve));
   let reached!: () => void;
   const renameReached = new Promise<void>((resolve) => (reached = resolve));
-  const held: FileSystem = {
-    separator: fs.separator,
-    exists: (path) => fs.exists(path),
-    createDirectory: (path) => fs.createDirectory(path),
-    createFile: (path) => fs.createFile(path),
-    delete: (path) => fs.delete(path),
-    rename: async (from, to) => {
-      reached();
-      await released;
-      return fs.rename(from, to);
-    },
-    readFile: (path) => fs.readFile(path),
-    openRead: (path) => fs.openRead(path),
-    openAppend: (path) => fs.openAppend(path),
-    openTruncate: (path) => fs.openTruncate(path),
-  };
+  const { fs: held } = countingFileSystem(fs, async () => {
+    reached();
+    await released;
+  });
   return { held, release, renameReached };
 }
 

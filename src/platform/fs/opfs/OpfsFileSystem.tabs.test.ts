@@ -2,25 +2,12 @@
 // the first holds, at once, and gets it when the first tab closes. Vitest's browser mode runs one
 // page, so this drives Chromium itself over a small Vite server of the sources.
 import type { Page } from "playwright";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startSourceTabs, type SourceTabs } from "../../../../tools/testing/sourceTabs.ts";
+import { describe, expect, it } from "vitest";
+import { sourceTabsForSuite } from "../../../../tools/testing/sourceTabs.ts";
 
 const fileSystemModule = "/src/platform/fs/opfs/OpfsFileSystem.ts";
 
-let tabs: SourceTabs | undefined;
-
-beforeAll(async () => {
-  tabs = await startSourceTabs("quillora-fs-vite");
-}, 60_000);
-
-afterAll(async () => {
-  await tabs?.close();
-});
-
-function openTab(): Promise<Page> {
-  if (!tabs) throw new Error("The tabs did not start");
-  return tabs.openTab();
-}
+const openTab = sourceTabsForSuite("quillora-fs-vite");
 
 /**
  * What a tab runs to open and lock a file: plain JavaScript, since this test file's own code is
