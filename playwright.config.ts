@@ -1,7 +1,12 @@
 import { defineConfig, devices } from "@playwright/test";
 import { chromiumArgs, findChromium } from "./tools/chromium.ts";
+import { e2ePreviewPort } from "./tools/testing/previewPort.ts";
 
-// End-to-end tests run the production build (npm run build first) in the system Chromium.
+const port = e2ePreviewPort();
+const origin = `http://127.0.0.1:${port}`;
+
+// End-to-end tests run the production build (npm run build first) in the system Chromium, served
+// by a preview server this run starts itself on a free port.
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",
@@ -14,13 +19,13 @@ export default defineConfig({
   use: {
     ...devices["Pixel 7"],
     browserName: "chromium",
-    baseURL: "http://127.0.0.1:4173",
+    baseURL: origin,
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },
   webServer: {
-    command: "npx vite preview --host 127.0.0.1 --port 4173 --strictPort",
-    url: "http://127.0.0.1:4173",
-    reuseExistingServer: !process.env["CI"],
+    command: `npx vite preview --host 127.0.0.1 --port ${port} --strictPort`,
+    url: origin,
+    reuseExistingServer: false,
     timeout: 60_000,
   },
 });

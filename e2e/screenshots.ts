@@ -1,17 +1,19 @@
 // Writes the README's screenshots of the reading road at a phone viewport: the home screen on
 // both tabs, a note and the about dialog. Run after `npm run build`:
 //   npx tsx e2e/screenshots.ts
-// It serves the production build itself (vite preview on 127.0.0.1:4173) unless one already runs.
+// It serves the production build itself, with a preview server of its own on a free port.
 import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { chromium, devices, type Page } from "playwright";
 import { chromiumArgs, findChromium } from "../tools/chromium.ts";
+import { freeLoopbackPort } from "../tools/testing/previewPort.ts";
 import { contentText } from "./fixtures/content.ts";
 import { routeContent } from "./fixtures/contentRoute.ts";
 import { roadDocument } from "./roadContent.ts";
 
-const baseUrl = "http://127.0.0.1:4173";
+const port = freeLoopbackPort();
+const baseUrl = `http://127.0.0.1:${port}`;
 const outDir = join(import.meta.dirname, "..", "docs", "screenshots");
 
 export const screenshotFiles = [
@@ -29,13 +31,12 @@ async function reachable(): Promise<boolean> {
   }
 }
 
-async function startPreview(): Promise<ChildProcess | undefined> {
-  if (await reachable()) return undefined;
+async function startPreview(): Promise<ChildProcess> {
   // Vite's own entry, not npx, so that killing the child stops the server itself.
   const vite = join(import.meta.dirname, "..", "node_modules", "vite", "bin", "vite.js");
   const preview = spawn(
     process.execPath,
-    [vite, "preview", "--host", "127.0.0.1", "--port", "4173", "--strictPort"],
+    [vite, "preview", "--host", "127.0.0.1", "--port", String(port), "--strictPort"],
     { stdio: "ignore" },
   );
   for (let i = 0; i < 100 && !(await reachable()); i++) {
@@ -86,7 +87,7 @@ async function main(): Promise<void> {
     await shot("about.png");
   } finally {
     await browser.close();
-    preview?.kill();
+    preview.kill();
   }
 }
 
