@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { collectLog } from "./fixtures/appLog.ts";
+import { copyOpfsFiles } from "./fixtures/boxFile.ts";
 import {
   contentText,
   noteValues,
@@ -227,6 +228,34 @@ test.describe("notes kept between starts", () => {
     await route.release({ body: contentText(document) });
     await expect(home(page)).toBeVisible();
     await expect.poll(() => readNoteBox(page), { timeout: 10_000 }).toEqual(noteValues(document));
+  });
+
+  test("ten starts with unchanged content leave the box file byte for byte as the first left it", async ({
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const document = sampleDocument();
+    await routeContent(context, { body: contentText(document) });
+    const first = await context.newPage();
+    await first.goto("/");
+    await expect(home(first)).toBeVisible();
+    await expect.poll(() => readNoteBox(first), { timeout: 10_000 }).toEqual(noteValues(document));
+    const boxFile = async (page: Page) => [...(await copyOpfsFiles(page, "data.vexa")).values()];
+    const after = await boxFile(first);
+    await first.close();
+
+    for (let n = 2; n <= 10; n++) {
+      const page = await context.newPage();
+      await page.goto("/");
+      await expect(home(page)).toBeVisible();
+      // Room for writes that should not come: without them the file cannot change.
+      await page.waitForTimeout(300);
+      expect(await boxFile(page), `the box file after start ${n}`).toEqual(after);
+      expect(await copyOpfsFiles(page, "data.vexac"), `compaction on start ${n}`).toEqual(
+        new Map(),
+      );
+      await page.close();
+    }
   });
 
   test("a first start offline leaves the box empty", async ({ context }) => {

@@ -1,5 +1,5 @@
 // The splash screen's download run: open the box "data", fetch the content file, write every
-// chapter's note under its key in catalogue order, then move on to "/home" when the box holds
+// chapter's note that changed under its key in catalogue order, then move on to "/home" when the box holds
 // anything. Every failure between the fetch and the last write is reduced to "No Internet", so
 // a start without network goes on with the notes of an earlier start.
 import { categoryCodes, chapterCounts, noteKey } from "../../Units";
@@ -76,13 +76,14 @@ export class _Screen1State {
   }
 
   /**
-   * Issues the deletion and then the new value without waiting for either: the box's index
-   * changes at once, the file writes finish later in call order, and their failures stay out of
-   * the run.
+   * Writes a chapter's note only when it differs from the stored one, as one `put` issued
+   * without waiting: the box's index changes at once, the file write finishes later, and its
+   * failure stays out of the run. An unchanged start therefore costs the file nothing, and since
+   * no deletion precedes the new value, a kill at any moment leaves the old note or the new one.
    */
   _putData(key: string, value: string): Promise<void> {
     const box = this.box;
-    void box.delete(key).catch((error: unknown) => this.logWriteFailure(key, error));
+    if (box.get(key) === value) return Promise.resolve();
     void box.put(key, value).catch((error: unknown) => this.logWriteFailure(key, error));
     return Promise.resolve();
   }
