@@ -27,7 +27,7 @@ function contentText(edition: string): string {
   return JSON.stringify(document);
 }
 
-const notesOf = (text: string) =>
+const notesOf = (text: string): Map<string, string> =>
   new Map(
     Object.entries(JSON.parse(text) as Record<string, Record<string, string>>).flatMap(
       ([code, category]) => Object.entries(category).map(([n, v]) => [`${code}-${n}`, v] as const),
