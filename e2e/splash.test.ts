@@ -206,6 +206,26 @@ test.describe("notes kept between starts", () => {
     expect(log).not.toContain("No Internet");
   });
 
+  test("a chapter that is not Base64 of UTF-8 is skipped, keeping its stored note", async ({
+    context,
+  }) => {
+    const earlier = sampleDocument();
+    const route = await routeContent(context, { body: contentText(earlier) });
+    await start(await context.newPage(), noteValues(earlier));
+
+    const newer = newerDocument();
+    newer["ld"]!["5"] = "<p>plain HTML</p>";
+    newer["poems"]!["2"] = Buffer.from([0x3c, 0x70, 0x3e, 0xff, 0xfe]).toString("base64");
+    route.answer = { body: contentText(newer) };
+    const expected = noteValues(newer);
+    expected.set("ld-5", noteValues(earlier).get("ld-5")!);
+    expected.set("poems-2", noteValues(earlier).get("poems-2")!);
+    const log = await start(await context.newPage(), expected);
+    expect(log).toContain("Skipped ld-5: not readable");
+    expect(log).toContain("Skipped poems-2: not readable");
+    expect(log).not.toContain("No Internet");
+  });
+
   test("a first start without one chapter stores the other 39", async ({ context }) => {
     const document = sampleDocument();
     delete document["essays"]!["5"];

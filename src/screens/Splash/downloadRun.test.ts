@@ -33,16 +33,17 @@ const settings = {
   contentRepoName: "repo",
 };
 
+/** A chapter's note as the content file carries it: Base64 of UTF-8 HTML naming the chapter. */
+const note = (code: string, n: number) =>
+  Buffer.from(`<p>note ${code} ${n} é</p>`, "utf8").toString("base64");
+
 /** A complete content document whose values name their chapter. */
 function completeDocument(): Record<string, Record<string, string>> {
   return Object.fromEntries(
     categoryCodes.map((code) => [
       code,
       Object.fromEntries(
-        Array.from({ length: chapterCount(code) }, (_, i) => [
-          String(i + 1),
-          `note ${code} ${i + 1}`,
-        ]),
+        Array.from({ length: chapterCount(code) }, (_, i) => [String(i + 1), note(code, i + 1)]),
       ),
     ]),
   );
@@ -111,8 +112,8 @@ describe("download run", () => {
     ];
     expect(h.box.calls).toEqual(expectedKeys.map((key) => `put ${key}`));
     expect([...h.box.entries.keys()]).toEqual(allNoteKeys());
-    expect(h.box.get("ld-13")).toBe("note ld 13");
-    expect(h.box.get("oap-3")).toBe("note oap 3");
+    expect(h.box.get("ld-13")).toBe(note("ld", 13));
+    expect(h.box.get("oap-3")).toBe(note("oap", 3));
     expect(h.state.boxEmpty).toBe(false);
     expect(h.routes).toEqual(["/home"]);
     expect(h.log).toEqual([]);
@@ -140,6 +141,24 @@ describe("download run", () => {
       "Skipped ld-3: not a text",
     ],
     ["a list", (ld: Record<string, unknown>) => (ld["3"] = ["x"]), "Skipped ld-3: not a text"],
+    ...[
+      ["a text outside the Base64 alphabet", "PHA+eDwvcD4=!"],
+      ["Base64 without its padding", "PHA+eDwvcD4"],
+      ["Base64 with a line break", "PHA+\neDwvcD4="],
+      [
+        "Base64 of bytes that are not UTF-8",
+        Buffer.from([0x3c, 0xff, 0xfe, 0x3e]).toString("base64"),
+      ],
+      ["Base64 of a cut-off UTF-8 sequence", Buffer.from([0x41, 0xc3]).toString("base64")],
+      ["a text with a lone surrogate", "PHA+\ud800"],
+    ].map(
+      ([what, text]) =>
+        [
+          what!,
+          (ld: Record<string, unknown>) => (ld["3"] = text),
+          "Skipped ld-3: not readable",
+        ] as const,
+    ),
   ])(
     "does not write a chapter that is %s, keeps its stored note and goes on",
     async (_, spoil, line) => {
@@ -268,8 +287,8 @@ describe("download run", () => {
     h.box.entries.delete("oap-3");
     await h.state._getAllData();
     expect(h.box.calls).toEqual(["put ss-2", "put oap-3"]);
-    expect(h.box.get("ss-2")).toBe("note ss 2");
-    expect(h.box.get("oap-3")).toBe("note oap 3");
+    expect(h.box.get("ss-2")).toBe(note("ss", 2));
+    expect(h.box.get("oap-3")).toBe(note("oap", 3));
     expect(h.routes).toEqual(["/home"]);
   });
 });
