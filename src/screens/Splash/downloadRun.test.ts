@@ -131,7 +131,7 @@ describe("download run", () => {
     expect(h.box.calls).toHaveLength(40);
   });
 
-  it.each([
+  it.each<[string, (ld: Record<string, unknown>) => unknown, string]>([
     ["missing", (ld: Record<string, unknown>) => delete ld["3"], "Skipped ld-3: missing"],
     ["a number", (ld: Record<string, unknown>) => (ld["3"] = 42), "Skipped ld-3: not a text"],
     ["null", (ld: Record<string, unknown>) => (ld["3"] = null), "Skipped ld-3: not a text"],
@@ -151,14 +151,11 @@ describe("download run", () => {
       ],
       ["Base64 of a cut-off UTF-8 sequence", Buffer.from([0x41, 0xc3]).toString("base64")],
       ["a text with a lone surrogate", "PHA+\ud800"],
-    ].map(
-      ([what, text]) =>
-        [
-          what!,
-          (ld: Record<string, unknown>) => (ld["3"] = text),
-          "Skipped ld-3: not readable",
-        ] as const,
-    ),
+    ].map(([what, text]): [string, (ld: Record<string, unknown>) => unknown, string] => [
+      what!,
+      (ld) => (ld["3"] = text),
+      "Skipped ld-3: not readable",
+    ]),
   ])(
     "does not write a chapter that is %s, keeps its stored note and goes on",
     async (_, spoil, line) => {
