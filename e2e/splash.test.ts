@@ -146,6 +146,27 @@ test.describe("notes kept between starts", () => {
     expect(log).toContain("No Internet");
   });
 
+  test("a later start whose content request never answers goes on to /home after 15 s", async ({
+    context,
+  }) => {
+    const document = sampleDocument();
+    const route = await routeContent(context, { body: contentText(document) });
+    await start(await context.newPage(), noteValues(document));
+
+    route.answer = "hold";
+    const page = await context.newPage();
+    await page.clock.install();
+    const log = collectLog(page);
+    await page.goto("/");
+    await expect.poll(() => route.requests.length).toBe(2);
+    await page.clock.runFor(14_000);
+    await expect(splash(page).getByRole("progressbar")).toBeVisible();
+    expect(log).not.toContain("No Internet");
+    await page.clock.runFor(1_500);
+    await expect(home(page)).toBeVisible();
+    expect(log).toContain("No Internet");
+  });
+
   test("a later start with a status of 404 keeps the earlier notes", async ({ context }) => {
     const document = sampleDocument();
     const route = await routeContent(context, { body: contentText(document) });

@@ -5,6 +5,12 @@ function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== "" ? value : fallback;
 }
 
+/** A whole number of milliseconds above zero; anything else keeps the default. */
+function millisecondsSetting(value: string | undefined, fallback: number): number {
+  const parsed = Number(value);
+  return value !== undefined && Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
+}
+
 const env = import.meta.env;
 
 export const settings = Object.freeze({
@@ -12,6 +18,10 @@ export const settings = Object.freeze({
   contentBaseUrl: setting(env.VITE_CONTENT_BASE_URL, "https://raw.githubusercontent.com"),
   contentRepoOwner: setting(env.VITE_CONTENT_REPO_OWNER, "quillora-notes"),
   contentRepoName: setting(env.VITE_CONTENT_REPO_NAME, "english-notes"),
+  /** How long the content request may wait for its response headers. */
+  contentHeadersTimeoutMs: millisecondsSetting(env.VITE_CONTENT_HEADERS_TIMEOUT_MS, 15_000),
+  /** How long the content request may wait for further body bytes once the headers are in. */
+  contentBodyIdleTimeoutMs: millisecondsSetting(env.VITE_CONTENT_BODY_IDLE_TIMEOUT_MS, 15_000),
 
   privacyPolicyLink: setting(
     env.VITE_PRIVACY_POLICY_LINK,
