@@ -1,5 +1,6 @@
 // Build-time settings. Each value is fixed when the app is built: a Vite env variable of the same
-// name in upper snake case with the VITE_ prefix overrides the production default below.
+// name in upper snake case with the VITE_ prefix overrides the production default below. Under
+// the development server the content comes from that server itself, whatever its port.
 
 function setting(value: string | undefined, fallback: string): string {
   return value !== undefined && value !== "" ? value : fallback;
@@ -11,11 +12,26 @@ function millisecondsSetting(value: string | undefined, fallback: number): numbe
   return value !== undefined && Number.isSafeInteger(parsed) && parsed > 0 ? parsed : fallback;
 }
 
+export const productionContentBaseUrl = "https://raw.githubusercontent.com";
+
+/**
+ * The content base when no env variable names one: in development the page's own origin, where
+ * the dev server publishes the sample content; the raw-file endpoint everywhere else.
+ */
+export function defaultContentBaseUrl(mode: string, pageOrigin: string | undefined): string {
+  return mode === "development" && pageOrigin !== undefined && pageOrigin !== "null"
+    ? pageOrigin
+    : productionContentBaseUrl;
+}
+
 const env = import.meta.env;
 
 export const settings = Object.freeze({
   /** Scheme and host of the raw-file endpoint that serves the content file. */
-  contentBaseUrl: setting(env.VITE_CONTENT_BASE_URL, "https://raw.githubusercontent.com"),
+  contentBaseUrl: setting(
+    env.VITE_CONTENT_BASE_URL,
+    defaultContentBaseUrl(env.MODE, globalThis.location?.origin),
+  ),
   contentRepoOwner: setting(env.VITE_CONTENT_REPO_OWNER, "quillora-notes"),
   contentRepoName: setting(env.VITE_CONTENT_REPO_NAME, "english-notes"),
   /** How long the content request may wait for its response headers. */
