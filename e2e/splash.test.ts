@@ -299,6 +299,39 @@ test.describe("notes kept between starts", () => {
     }
   });
 
+  test("closing the app the instant home shows never loses a note", async ({ context }) => {
+    test.setTimeout(120_000);
+    const earlier = sampleDocument();
+    const route = await routeContent(context, { body: contentText(earlier) });
+    await start(await context.newPage(), noteValues(earlier));
+    const seen = new Map([...noteValues(earlier)].map(([key, value]) => [key, new Set([value])]));
+
+    for (let round = 1; round <= 3; round++) {
+      const newer = newerDocument();
+      for (const [code, category] of Object.entries(newer)) {
+        for (const n of Object.keys(category)) {
+          category[n] = Buffer.from(`<p>Round ${round}: ${code}-${n}</p>`).toString("base64");
+        }
+      }
+      for (const [key, value] of noteValues(newer)) seen.get(key)!.add(value);
+      route.answer = { body: contentText(newer) };
+      const page = await context.newPage();
+      await page.goto("/");
+      await expect(home(page)).toBeVisible();
+      await page.close();
+
+      route.answer = "offline";
+      const reader = await context.newPage();
+      await reader.goto("/");
+      await expect(home(reader)).toBeVisible();
+      const notes = await readNoteBox(reader);
+      for (const [key, values] of seen) {
+        expect(values.has(notes.get(key) as string), `${key} after round ${round}`).toBe(true);
+      }
+      await reader.close();
+    }
+  });
+
   test("a first start offline leaves the box empty", async ({ context }) => {
     await routeContent(context, "offline");
     await start(await context.newPage(), new Map(), "failed");
