@@ -1,7 +1,7 @@
 // The splash screen's download run: open the box "data", fetch the content file, write every
-// chapter's note that changed under its key in catalogue order, then move on to "/home" when the box holds
-// anything. Every failure between the fetch and the last write is reduced to "No Internet", so
-// a start without network goes on with the notes of an earlier start.
+// chapter's note that changed under its key in catalogue order, then move on to "/home" when the
+// box holds anything. Every failure between the fetch and the last write is reduced to
+// "No Internet", so a start without network goes on with the notes of an earlier start.
 import { isBase64OfUtf8 } from "../../codec/base64";
 import { categoryCodes, chapterCounts, noteKey } from "../../Units";
 import type { NoteBox } from "../../noteStore";
