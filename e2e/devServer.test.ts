@@ -1,5 +1,7 @@
 // The development server as a newcomer meets it: `npm start` on a port of their choosing serves
 // the app on the sample content from that same server, and the licences page lists packages.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
@@ -9,6 +11,11 @@ const repoRoot = join(import.meta.dirname, "..");
 
 let server: ViteDevServer;
 let origin = "";
+// Its own dependency cache, so that it never races a developer's `npm start` over the shared one.
+const cacheDir = mkdtempSync(join(tmpdir(), "quillora-vite-cache-"));
+
+// One server for the file's tests.
+test.describe.configure({ mode: "serial" });
 
 test.beforeAll(async () => {
   test.setTimeout(120_000);
@@ -16,6 +23,7 @@ test.beforeAll(async () => {
   server = await createServer({
     root: repoRoot,
     configFile: join(repoRoot, "vite.config.ts"),
+    cacheDir,
     logLevel: "error",
     server: { port: 0, strictPort: false, host: "127.0.0.1" },
   });
@@ -25,7 +33,10 @@ test.beforeAll(async () => {
   origin = `http://127.0.0.1:${String(address.port)}`;
 });
 
-test.afterAll(() => server.close());
+test.afterAll(async () => {
+  await server.close();
+  rmSync(cacheDir, { recursive: true, force: true });
+});
 
 test.describe("development server", () => {
   test("serves the app on the sample content from its own origin, on any port", async ({
