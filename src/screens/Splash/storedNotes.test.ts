@@ -162,23 +162,34 @@ describe("the download run over the box file", () => {
     expect((await notesIn(changed.image)).get("ss-4")).toBe(btoa("<p>changed</p>"));
   });
 
-  it("never loses a note when the app is killed between any two file changes", async () => {
-    const earlier = contentText("first");
-    const first = await start(undefined, earlier);
-    const newer = contentText("second");
-    const crashes: { what: string; image: MemoryImage }[] = [];
-    await start(first.image, newer, (fs, what) => crashes.push({ what, image: fs.snapshot() }));
-    expect(crashes.length).toBeGreaterThan(0);
-
-    const before = notesOf(earlier);
-    const after = notesOf(newer);
-    for (const { what, image } of crashes) {
-      const notes = await notesIn(image);
-      for (const key of allNoteKeys()) {
-        expect([before.get(key), after.get(key)], `${key} after "${what}"`).toContain(
-          notes.get(key),
-        );
+  // The second changed start in a row displaces 80 frames and so compacts the file.
+  it.each([
+    ["a changed start", 0, false],
+    ["the changed start that compacts the file", 1, true],
+  ])(
+    "never loses a note when the app is killed between any two file changes of %s",
+    async (_, earlierChanges, compacts) => {
+      let image = (await start(undefined, contentText("edition 0"))).image;
+      for (let n = 1; n <= earlierChanges; n++) {
+        image = (await start(image, contentText(`edition ${n}`))).image;
       }
-    }
-  });
+      const earlier = contentText(`edition ${earlierChanges}`);
+      const newer = contentText("newest");
+      const crashes: { what: string; image: MemoryImage }[] = [];
+      await start(image, newer, (fs, what) => crashes.push({ what, image: fs.snapshot() }));
+      expect(crashes.length).toBeGreaterThan(0);
+      expect(crashes.some(({ what }) => what.startsWith("rename"))).toBe(compacts);
+
+      const before = notesOf(earlier);
+      const after = notesOf(newer);
+      for (const { what, image } of crashes) {
+        const notes = await notesIn(image);
+        for (const key of allNoteKeys()) {
+          expect([before.get(key), after.get(key)], `${key} after "${what}"`).toContain(
+            notes.get(key),
+          );
+        }
+      }
+    },
+  );
 });
