@@ -188,6 +188,24 @@ test.describe("the note's page is contained", () => {
     expect(await page.evaluate(() => localStorage.getItem("app"))).toBe("secret");
   });
 
+  test("the frame's policy denies powerful features and names none the browser does not know", async ({
+    page,
+  }) => {
+    const probe = `<p id="out">running</p><script>
+      const policy = document.featurePolicy;
+      document.getElementById("out").textContent = ["autoplay", "camera", "fullscreen", "usb"]
+        .map((feature) => feature + ": " + (policy ? policy.allowsFeature(feature) : "unknown"))
+        .join("; ");
+    </script>`;
+    const log: string[] = [];
+    page.on("console", (message) => log.push(message.text()));
+    await openHome(page, { "ld-4": probe });
+    await ldList(page).getByRole("button", { name: "4. History and Culture" }).click();
+    const out = page.frameLocator("iframe").locator("#out");
+    await expect(out).toHaveText("autoplay: false; camera: false; fullscreen: false; usb: false");
+    expect(log.filter((line) => line.includes("Unrecognized feature"))).toEqual([]);
+  });
+
   test("links are followed inside the web view", async ({ page }) => {
     const second = encodeURIComponent("<h1 id='second'>Second page</h1>");
     await openHome(page, {
