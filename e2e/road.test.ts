@@ -87,6 +87,27 @@ test.describe("home screen", () => {
     );
   });
 
+  test("each tab's list starts at its top when shown", async ({ page }) => {
+    await openHome(page);
+    const main = page.locator("main");
+    const banner = page.getByRole("button", { name: /^Tap here to join/ });
+    const top = () => main.evaluate((element) => element.scrollTop);
+
+    await main.evaluate((element) => element.scrollBy(0, 600));
+    expect(await top()).toBeGreaterThan(0);
+    await selectLiterature(page);
+    expect(await top()).toBe(0);
+    await expect(banner).toBeInViewport();
+    await expect(page.getByRole("heading", { name: "Short Stories" })).toBeInViewport();
+
+    await main.evaluate((element) => element.scrollBy(0, 400));
+    expect(await top()).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "LD", exact: true }).click();
+    await expect(ldList(page)).toBeVisible();
+    expect(await top()).toBe(0);
+    await expect(banner).toBeInViewport();
+  });
+
   test("the logo is 15% of the screen height and the spacers 1%", async ({ page }) => {
     await openHome(page);
     const height = page.viewportSize()?.height ?? 0;
