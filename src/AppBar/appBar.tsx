@@ -2,7 +2,6 @@
 // rate and the overflow menu. There is never a back arrow: every screen replaces the one before.
 import { useState, type ReactElement } from "react";
 import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
@@ -29,6 +28,27 @@ function shareStoreLink(): void {
 
 function openStorePage(): void {
   void newRatingComponent().openStorePage().catch(ignoreFailure);
+}
+
+/**
+ * The share and rate actions take only their icon's width in the bar, so a long title keeps its
+ * room on a narrow phone. A transparent layer makes each touch target 48 pixels square without
+ * taking layout space: the share action's reaches left over the end of the title's space, the
+ * rate action's over the gap after the share icon, so neither covers another action's icon.
+ */
+function compactAction(left: number, right: number) {
+  return {
+    p: 0,
+    position: "relative",
+    "&::before": {
+      content: '""',
+      position: "absolute",
+      top: -12,
+      bottom: -12,
+      left: -left,
+      right: -right,
+    },
+  } as const;
 }
 
 /** While the menu is open, the back action closes it. */
@@ -90,12 +110,20 @@ function TopBar({ context, title }: { context: DialogPresenter; title: string })
         <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
           {title}
         </Typography>
-        <Box sx={{ pr: "20px" }}>
-          <IconButton color="inherit" size="large" aria-label="Share" onClick={shareStoreLink}>
-            <ShareIcon />
-          </IconButton>
-        </Box>
-        <IconButton color="inherit" size="large" aria-label="Rate this app" onClick={openStorePage}>
+        <IconButton
+          color="inherit"
+          aria-label="Share"
+          onClick={shareStoreLink}
+          sx={{ ...compactAction(24, 0), mr: "20px" }}
+        >
+          <ShareIcon />
+        </IconButton>
+        <IconButton
+          color="inherit"
+          aria-label="Rate this app"
+          onClick={openStorePage}
+          sx={compactAction(20, 4)}
+        >
           <StarIcon />
         </IconButton>
         <OverflowMenu context={context} />
