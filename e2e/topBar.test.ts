@@ -56,3 +56,34 @@ test.describe("top bar at 360 pixels", () => {
     }
   });
 });
+
+test.describe("share without a share sheet", () => {
+  test("copies the store link and says so", async ({ page, context }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await page.addInitScript(() => {
+      // A desktop browser: no Web Share.
+      Object.defineProperty(navigator, "share", { value: undefined });
+    });
+    await openHome(page);
+    await page.getByRole("button", { name: "Share" }).click();
+    await expect(page.getByText("Link copied")).toBeVisible();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      "https://play.google.com/store/apps/details?id=app.quillora.notes",
+    );
+  });
+
+  test("a copy that fails only reaches the log", async ({ page }) => {
+    const log: string[] = [];
+    page.on("console", (message) => log.push(message.text()));
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, "share", { value: undefined });
+      Object.defineProperty(navigator, "clipboard", {
+        value: { writeText: () => Promise.reject(new Error("clipboard refused")) },
+      });
+    });
+    await openHome(page);
+    await page.getByRole("button", { name: "Share" }).click();
+    await expect.poll(() => log).toContain("Error: clipboard refused");
+    await expect(page.getByText("Link copied")).toHaveCount(0);
+  });
+});

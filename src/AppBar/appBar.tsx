@@ -4,6 +4,7 @@ import { useState, type ReactElement } from "react";
 import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
+import Snackbar from "@mui/material/Snackbar";
 import MenuItem from "@mui/material/MenuItem";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -14,6 +15,7 @@ import type { DialogPresenter } from "../dialogs/DialogPresenter";
 import { newRatingComponent } from "../rating_prompt";
 import { settings } from "../settings";
 import { accentColor } from "../theme";
+import { logLine } from "../platform/log";
 import { shareText } from "../platform/share";
 import { useBackHandler } from "../platform/backAction";
 import { popupFunction } from "./popupFunction";
@@ -22,9 +24,18 @@ import { menuChoices, menuElevation, menuItemHeight, menuOffsetY } from "./menuI
 /** A share or store launch that fails is of no interest to the reader. */
 function ignoreFailure(): void {}
 
-function shareStoreLink(): void {
-  void shareText(settings.storePageLink).catch(ignoreFailure);
+/** Shares the store link; `onCopied` runs when it went to the clipboard for want of a sheet. */
+function shareStoreLink(onCopied: () => void): void {
+  void shareText(settings.storePageLink).then(
+    (outcome) => {
+      if (outcome === "copied") onCopied();
+    },
+    // A failed or cancelled share shows the reader nothing.
+    (error: unknown) => logLine(String(error)),
+  );
 }
+
+export const linkCopiedText = "Link copied";
 
 function openStorePage(): void {
   void newRatingComponent().openStorePage().catch(ignoreFailure);
@@ -104,6 +115,7 @@ function OverflowMenu({ context }: { context: DialogPresenter }) {
 }
 
 function TopBar({ context, title }: { context: DialogPresenter; title: string }) {
+  const [copied, setCopied] = useState(false);
   return (
     <AppBar position="static" elevation={4} sx={{ bgcolor: accentColor }}>
       <Toolbar>
@@ -113,7 +125,7 @@ function TopBar({ context, title }: { context: DialogPresenter; title: string })
         <IconButton
           color="inherit"
           aria-label="Share"
-          onClick={shareStoreLink}
+          onClick={() => shareStoreLink(() => setCopied(true))}
           sx={{ ...compactAction(24, 0), mr: "20px" }}
         >
           <ShareIcon />
@@ -128,6 +140,12 @@ function TopBar({ context, title }: { context: DialogPresenter; title: string })
         </IconButton>
         <OverflowMenu context={context} />
       </Toolbar>
+      <Snackbar
+        open={copied}
+        autoHideDuration={3000}
+        onClose={() => setCopied(false)}
+        message={linkCopiedText}
+      />
     </AppBar>
   );
 }
