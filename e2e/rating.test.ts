@@ -60,6 +60,19 @@ test.describe("rating dialog", () => {
   });
 });
 
+test.describe("rating dialog with a finger", () => {
+  test("tapping star 4 and OK opens the store", async ({ page }) => {
+    await duePrompt(page);
+    await openHome(page);
+    const dialog = page.getByRole("dialog", { name: "Rate this app" });
+    await dialog.getByRole("button", { name: "4 stars" }).tap();
+    await expect(dialog.getByRole("group", { name: "Rating" })).toHaveAttribute("data-rating", "4");
+    await dialog.getByRole("button", { name: "OK" }).tap();
+    await expect(dialog).toHaveCount(0);
+    expect(await storeOpens(page)).toHaveLength(1);
+  });
+});
+
 test.describe("rating dialog with a mouse", () => {
   test.use({ hasTouch: false, isMobile: false });
 
