@@ -35,7 +35,11 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   return findings;
 }
 
-/** Every visible control has a name and a touch target of at least 48 by 48 pixels. */
+/**
+ * Every visible control has a name and a touch target of at least 48 by 48 pixels. A control's
+ * target is its box, or the transparent layer around it where it has one (the top bar's compact
+ * actions), which answers taps without taking layout space.
+ */
 async function smallOrNamelessControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const problems: string[] = [];
@@ -44,8 +48,17 @@ async function smallOrNamelessControls(page: Page): Promise<string[]> {
     );
     for (const control of controls) {
       if (control.closest('[aria-hidden="true"]')) continue;
-      const box = control.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
+      const own = control.getBoundingClientRect();
+      if (own.width === 0 && own.height === 0) continue;
+      const layer = getComputedStyle(control, "::before");
+      const reach = (side: string) =>
+        layer.position === "absolute" && layer.content !== "none"
+          ? Math.max(0, -parseFloat(side) || 0)
+          : 0;
+      const box = {
+        width: own.width + reach(layer.left) + reach(layer.right),
+        height: own.height + reach(layer.top) + reach(layer.bottom),
+      };
       const name = control.getAttribute("aria-label") ?? control.textContent?.trim() ?? "";
       if (name === "") problems.push(`nameless: ${control.outerHTML.slice(0, 80)}`);
       if (box.height < 47.5 || box.width < 47.5) {

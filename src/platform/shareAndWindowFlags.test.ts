@@ -51,9 +51,21 @@ describe("share sheet", () => {
     expect(pluginCalls).toEqual([]);
   });
 
-  it("does nothing, without failing, in a browser without it", async () => {
-    await expect(shareText("https://example.com/app")).resolves.toBeUndefined();
+  it("copies the text to the clipboard in a browser without it", async () => {
+    const writeText = vi.fn((_text: string) => Promise.resolve());
+    vi.stubGlobal("navigator", { ...navigator, share: undefined, clipboard: { writeText } });
+    await expect(shareText("https://example.com/app")).resolves.toBe("copied");
+    expect(writeText.mock.calls).toEqual([["https://example.com/app"]]);
     expect(pluginCalls).toEqual([]);
+  });
+
+  it("fails with the clipboard's error when the copy is refused", async () => {
+    const refused = new Error("clipboard refused");
+    vi.stubGlobal("navigator", {
+      share: undefined,
+      clipboard: { writeText: () => Promise.reject(refused) },
+    });
+    await expect(shareText("https://example.com/app")).rejects.toBe(refused);
   });
 });
 
