@@ -1,6 +1,6 @@
 // Tracked files that the ignore rules match: such a file was committed by mistake (a failure
-// screenshot, a build output) and would silently drift, since git shows no change to it once
-// it is ignored. `npm test` runs this and fails while any is left.
+// screenshot, a build output) despite rules that say it does not belong in the tree, and every
+// run that writes it again shows up as a change. `npm test` runs this and fails while any is left.
 //
 //   npx tsx tools/repo/ignoredFiles.ts        lists them, exit 1 when there is one
 import { execFile } from "node:child_process";
