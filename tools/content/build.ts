@@ -24,7 +24,7 @@ export interface BuiltContent {
 }
 
 /** The file that holds a chapter's note, relative to the notes folder. */
-export function notePath(code: string, chapter: number): string {
+function notePath(code: string, chapter: number): string {
   return `${code}/${String(chapter)}.html`;
 }
 
