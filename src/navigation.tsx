@@ -30,9 +30,9 @@ export interface Navigator {
 }
 
 export class ScreenGoneError extends Error {
+  override readonly name = "ScreenGoneError";
   constructor(name: RouteName) {
     super(`Cannot navigate to ${name}: the screen that asked is no longer shown`);
-    this.name = "ScreenGoneError";
   }
 }
 

@@ -9,10 +9,10 @@ import { decodeUtf8, encodeBase64 } from "../../src/codec/base64.ts";
 export type ContentDocument = Record<string, Record<string, string>>;
 
 export class ContentBuildError extends Error {
+  override readonly name = "ContentBuildError";
   readonly problems: readonly string[];
   constructor(problems: readonly string[]) {
     super(`Cannot build the content file:\n${problems.map((p) => `  ${p}`).join("\n")}`);
-    this.name = "ContentBuildError";
     this.problems = problems;
   }
 }
