@@ -10,8 +10,9 @@ const config: KnipConfig = {
     "src/vexa/index.ts",
     // Started as child processes by the process-lock and kill tests.
     "src/platform/fs/node/*.script.ts",
-    // Run by hand with tsx (see the README and each file's header).
-    "bench/*.ts",
+    // Run by hand with tsx (see the README and each file's header), or loaded by a bench page.
+    "bench/{app,opfs,scaling,startupCompare}.ts",
+    "bench/{storeEntry,opfsPage}.ts",
     "e2e/screenshots.ts",
     "tools/assets/renderImages.ts",
   ],
@@ -23,6 +24,7 @@ const config: KnipConfig = {
     "src/admob/interstitial_ad.ts": ["exports"],
     // Exports that nothing imports, in modules being reworked elsewhere right now: each line goes
     // once its module's unused exports are pruned.
+    "bench/appContent.ts": ["exports"],
     "bench/lib/appProbe.ts": ["exports"],
     "bench/lib/servers.ts": ["exports"],
     "bench/lib/stats.ts": ["exports"],
