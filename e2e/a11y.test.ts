@@ -3,9 +3,9 @@ import { expect, test, type Page } from "@playwright/test";
 import { routeContent } from "./fixtures/contentRoute.ts";
 import { ldList, noInterstitials, openHome } from "./roadContent.ts";
 
-// Colours the app must use as they are: the discussion-group line is white on 0xFFF44336 at
-// 13 pixels, a contrast of about 3.7 to 1.
-const specifiedColourExceptions = [{ rule: "color-contrast", target: /Tap here to join/ }];
+// The line banner's colours stay as they are: the discussion-group line is white on 0xFFF44336
+// at 13 pixels, a contrast of about 3.7 to 1.
+const lineBannerColours = [{ rule: "color-contrast", target: /Tap here to join/ }];
 
 interface Finding {
   readonly rule: string;
@@ -13,7 +13,7 @@ interface Finding {
   readonly nodes: readonly string[];
 }
 
-/** Rules that matched only where the specified colours are used, for the record. */
+/** Rules that matched only where the line banner's colours are used, for the record. */
 export const excepted: string[] = [];
 
 async function seriousFindings(page: Page): Promise<Finding[]> {
@@ -24,7 +24,7 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
     const nodes = violation.nodes
       .filter(
         (node) =>
-          !specifiedColourExceptions.some(
+          !lineBannerColours.some(
             (exception) => exception.rule === violation.id && exception.target.test(node.html),
           ),
       )
