@@ -18,13 +18,13 @@ export class HttpStatusError extends Error {
 
 /** A request that went quiet: no response headers, or no further body bytes, in time. */
 export class HttpTimeoutError extends Error {
+  override readonly name = "HttpTimeoutError";
   constructor(url: string, phase: "headers" | "body", milliseconds: number) {
     super(
       phase === "headers"
         ? `GET ${url} sent no response headers within ${String(milliseconds)} ms`
         : `GET ${url} sent no body bytes for ${String(milliseconds)} ms`,
     );
-    this.name = "HttpTimeoutError";
   }
 }
 

@@ -14,7 +14,9 @@ const usage = `Usage:
 Exit status: 0 ok, 1 the content is not usable, 2 wrong usage or unreadable file.`;
 
 /** A mistake in the command line: what was wrong, in one line. */
-class UsageError extends Error {}
+class UsageError extends Error {
+  override readonly name = "UsageError";
+}
 
 const helpPointer = 'Run "npm run content -- --help" for the usage.';
 
