@@ -35,7 +35,7 @@ function shareStoreLink(onCopied: () => void): void {
   );
 }
 
-export const linkCopiedText = "Link copied";
+const linkCopiedText = "Link copied";
 
 function openStorePage(): void {
   void newRatingComponent().openStorePage().catch(ignoreFailure);
