@@ -3,7 +3,7 @@
 // in the app's font and colours, saying that notes cannot be stored here and why.
 import { accentColor, theme } from "./theme";
 
-export const startupFailureTitle = "Quillora cannot store notes on this device";
+const startupFailureTitle = "Quillora cannot store notes on this device";
 
 /** Why start-up failed, in the error's own words. */
 function reasonOf(error: unknown): string {
