@@ -342,6 +342,10 @@ describe("hostile content files", () => {
           })();
           FrameHelper.framesFromBytes(await fs.readFile(`${dir}/data.vexa`), recorder, registry);
           for (const value of everyFrame) expect(typeof value).toBe("string");
+          // The test's own earlier notes come first; every note after them is the run's.
+          for (const value of everyFrame.slice(earlier.size)) {
+            expect(readable(value as string)).toBe(true);
+          }
 
           figures[expected.contents.size === 0 ? "failed" : "home"]++;
           if (expected.log.includes("No Internet")) figures.noInternet++;
