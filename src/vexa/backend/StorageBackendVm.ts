@@ -123,6 +123,7 @@ export class StorageBackendVm implements StorageBackend {
       const { writeRaf } = await this._requireHandles();
       try {
         await writeRaf.write(writer.toBytes());
+        await writeRaf.flush();
       } catch (error) {
         await this._rollBackWrite(writeRaf);
         throw error;
@@ -193,6 +194,8 @@ export class StorageBackendVm implements StorageBackend {
         await writer.write(reader.viewBytes(length));
       }
       await writer.flush();
+      // The copy must be on disk before its name replaces the box file's.
+      await compactionRaf.flush();
     } finally {
       await compactionRaf.close();
     }

@@ -89,7 +89,11 @@ export interface FileSystem {
   /** Deletes the file at `path`; fails when there is none. */
   delete(path: string): Promise<void>;
 
-  /** Renames the file `from` to `to`, replacing any file already at `to`. */
+  /**
+   * Renames the file `from` to `to`, replacing any file already at `to`. Where the platform
+   * can make the new name last through a power loss (Node syncs the directory), it has done so
+   * when this resolves. The file's bytes are the caller's to flush first.
+   */
   rename(from: string, to: string): Promise<void>;
 
   /** Reads the whole file at `path`. The caller owns the returned bytes. */

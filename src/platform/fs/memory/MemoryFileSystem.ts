@@ -1,7 +1,8 @@
 // A file system that lives in memory, for tests. Besides the ordinary operations it can be told
 // to fail a chosen write, rename or truncate, or to tear a write (only its first bytes land), and
 // it can hand out the image a crash would leave behind and start a new file system from it,
-// which is how store tests check what survives a failure and what a reopen recovers.
+// which is how store tests check what survives a failure and what a reopen recovers. Each file
+// also keeps its bytes as of its last flush: the part a power loss cannot take away.
 import type { FileHandle, FileSystem } from "../../../vexa/io/FileSystem";
 import { FileInUseError } from "../../../vexa/io/FileInUseError";
 
@@ -41,6 +42,11 @@ export interface FaultFilter {
 export interface MemoryImage {
   readonly files: ReadonlyMap<string, Uint8Array>;
   readonly directories: readonly string[];
+  /**
+   * Each file's bytes as they stood at its last flush (a file never flushed: empty). A file
+   * system made from an image without them counts every file as flushed.
+   */
+  readonly flushed?: ReadonlyMap<string, Uint8Array>;
 }
 
 interface ArmedFault {
@@ -55,6 +61,8 @@ class MemoryFile {
   bytes = new Uint8Array(0);
   length = 0;
   lockHolder: MemoryFileHandle | null = null;
+  /** The bytes as of the last flush through any handle. */
+  flushed: Uint8Array = new Uint8Array(0);
 
   content(): Uint8Array {
     return this.bytes.slice(0, this.length);
@@ -104,6 +112,7 @@ export class MemoryFileSystem implements FileSystem {
     for (const [path, bytes] of image.files) {
       const file = new MemoryFile();
       file.writeAt(0, bytes);
+      file.flushed = (image.flushed?.get(path) ?? bytes).slice();
       fs.#files.set(keyOf(path), file);
     }
     return fs;
@@ -115,8 +124,21 @@ export class MemoryFileSystem implements FileSystem {
    */
   snapshot(): MemoryImage {
     const files = new Map<string, Uint8Array>();
-    for (const [key, file] of this.#files) files.set(key, file.content());
-    return { files, directories: [...this.#directories] };
+    const flushed = new Map<string, Uint8Array>();
+    for (const [key, file] of this.#files) {
+      files.set(key, file.content());
+      flushed.set(key, file.flushed.slice());
+    }
+    return { files, directories: [...this.#directories], flushed };
+  }
+
+  /**
+   * The image a power loss at this moment could leave: every file as of its last flush, all
+   * later writes and truncations lost. Names (creations, renames, deletions) count as durable.
+   */
+  flushedImage(): MemoryImage {
+    const { flushed, directories } = this.snapshot();
+    return { files: flushed!, directories, flushed };
   }
 
   /** Makes the `nth` matching call of `operation` from now on fail (1 = the next one). */
@@ -325,7 +347,9 @@ class MemoryFileHandle implements FileHandle {
   }
 
   flush(): Promise<void> {
-    return this.#run("fsync", undefined, () => undefined);
+    return this.#run("fsync", undefined, () => {
+      this.file.flushed = this.file.content();
+    });
   }
 
   lock(): Promise<void> {

@@ -4,6 +4,7 @@
 // operating-system lock that another process cannot take (see processLock).
 import { constants, promises as fs } from "node:fs";
 import type { FileHandle as NodeHandle } from "node:fs/promises";
+import { dirname } from "node:path";
 import type { FileHandle, FileSystem } from "../../../vexa/io/FileSystem";
 import { lockFile, type ProcessLock } from "./processLock";
 
@@ -38,8 +39,17 @@ export class NodeFileSystem implements FileSystem {
     return fs.unlink(path);
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return fs.rename(from, to);
+  /** Renames, then syncs the directory: until then a power loss may undo the rename. */
+  async rename(from: string, to: string): Promise<void> {
+    await fs.rename(from, to);
+    // Windows cannot open a directory as a file; its rename is as durable as it gets.
+    if (process.platform === "win32") return;
+    const directory = await fs.open(dirname(to), "r");
+    try {
+      await directory.sync();
+    } finally {
+      await directory.close();
+    }
   }
 
   async readFile(path: string): Promise<Uint8Array> {
