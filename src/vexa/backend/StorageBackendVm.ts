@@ -1,7 +1,12 @@
 // A box's file side: keeps a read and a write handle on the box file and the box's lock, loads
 // the file into the box's index (cutting off a damaged tail), appends the frames of each write
-// at the write offset in one file write, and compacts the file by copying only the live frames,
-// byte for byte, into a compaction file that then takes the box file's place.
+// at the write offset, and compacts the file by copying only the live frames, byte for byte,
+// into a compaction file that then takes the box file's place.
+//
+// A write is acknowledged only once its bytes are flushed. Writes asked for while another is in
+// flight wait together and go out as one file write and one flush (group commit): the file gets
+// exactly the bytes one write at a time would have given it, and each caller's promise settles
+// as its write alone would have.
 //
 // A compaction that fails leaves the box as it was: the old box file stays in place, the
 // handles are open again (or reopened by the next task if that fails too), and the next
@@ -27,6 +32,20 @@ interface BoxHandles {
   writeRaf: FileHandle;
 }
 
+/** One caller's write, waiting for its group to go out. */
+interface PendingWrite {
+  readonly frames: readonly Frame[];
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+}
+
+/** A pending write whose frames are encoded, and where its bytes sit in the group's. */
+interface EncodedWrite {
+  readonly write: PendingWrite;
+  readonly start: number;
+  readonly end: number;
+}
+
 function unexpectedEof(): VexaError {
   return new VexaError("Could not compact box: Unexpected EOF.");
 }
@@ -40,6 +59,8 @@ export class StorageBackendVm implements StorageBackend {
   private _writeOffset = 0;
   private _registry: TypeRegistry | undefined;
   private _compactionScheduled = false;
+  /** The writes that the next queued group task will take; undefined when none is queued. */
+  private _openGroup: PendingWrite[] | undefined;
 
   constructor(
     private readonly _fs: FileSystem,
@@ -115,25 +136,24 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
-  /** Appends the frames in one write, after every write asked for before. */
+  /**
+   * Appends the frames, after every write asked for before; resolves once they are flushed.
+   * Writes asked for while an earlier one is queued or in flight join its successor's group.
+   */
   writeFrames(frames: readonly Frame[]): Promise<void> {
-    return this._sync.syncWrite(async () => {
-      const writer = new BinaryWriterImpl(this._requireRegistry());
-      for (const frame of frames) frame.length = writer.writeFrame(frame);
-      const { writeRaf } = await this._requireHandles();
-      try {
-        await writeRaf.write(writer.toBytes());
-        await writeRaf.flush();
-      } catch (error) {
-        await this._rollBackWrite(writeRaf);
-        throw error;
+    return new Promise<void>((resolve, reject) => {
+      const write: PendingWrite = { frames, resolve, reject };
+      if (this._openGroup !== undefined) {
+        this._openGroup.push(write);
+        return;
       }
-      let offset = this._writeOffset;
-      for (const frame of frames) {
-        frame.offset = offset;
-        offset += frame.length!;
-      }
-      this._writeOffset = offset;
+      const group = [write];
+      this._openGroup = group;
+      void this._sync.syncWrite(() => {
+        // From here on, later writes make the next group.
+        if (this._openGroup === group) this._openGroup = undefined;
+        return this._writeGroup(group);
+      });
     });
   }
 
@@ -144,6 +164,8 @@ export class StorageBackendVm implements StorageBackend {
   compact(frames: Iterable<Frame>): Promise<void> {
     if (this._compactionScheduled) return Promise.resolve();
     this._compactionScheduled = true;
+    // Writes asked for from now on wait for the compaction, in a group of their own.
+    this._openGroup = undefined;
     return this._sync.syncReadWrite(async () => {
       try {
         await this._compactNow(frames);
@@ -168,6 +190,74 @@ export class StorageBackendVm implements StorageBackend {
     await handles?.readRaf.close();
     await handles?.writeRaf.close();
     await lockRaf?.close();
+  }
+
+  /** Writes a group as one file write and one flush; settles every write, never fails. */
+  private async _writeGroup(group: readonly PendingWrite[]): Promise<void> {
+    let registry: TypeRegistry;
+    try {
+      registry = this._requireRegistry();
+    } catch (error) {
+      for (const write of group) write.reject(error);
+      return;
+    }
+    const writer = new BinaryWriterImpl(registry);
+    const encoded: EncodedWrite[] = [];
+    // A write that cannot be encoded fails alone and leaves no bytes in the group's.
+    const failedAlone = new Map<PendingWrite, unknown>();
+    for (const write of group) {
+      const start = writer.length;
+      try {
+        for (const frame of write.frames) frame.length = writer.writeFrame(frame);
+        encoded.push({ write, start, end: writer.length });
+      } catch (error) {
+        writer.rewind(start);
+        failedAlone.set(write, error);
+      }
+    }
+    const settleInOrder = () => {
+      // Boxes commit and cancel their oldest pending write first: settle in call order.
+      for (const write of group) {
+        if (failedAlone.has(write)) write.reject(failedAlone.get(write));
+        else write.resolve();
+      }
+    };
+    if (encoded.length === 0) {
+      settleInOrder();
+      return;
+    }
+
+    let sharedError: unknown;
+    try {
+      const { writeRaf } = await this._requireHandles();
+      try {
+        await writeRaf.write(writer.toBytes());
+        await writeRaf.flush();
+      } catch (error) {
+        await this._rollBackWrite(writeRaf);
+        throw error;
+      }
+    } catch (error) {
+      sharedError = error;
+    }
+    if (sharedError !== undefined) {
+      // Every write of the group is taken back, the latest first.
+      for (let i = group.length - 1; i >= 0; i--) {
+        const write = group[i]!;
+        write.reject(failedAlone.has(write) ? failedAlone.get(write) : sharedError);
+      }
+      return;
+    }
+    const base = this._writeOffset;
+    for (const { write, start } of encoded) {
+      let offset = base + start;
+      for (const frame of write.frames) {
+        frame.offset = offset;
+        offset += frame.length!;
+      }
+    }
+    this._writeOffset = base + writer.length;
+    settleInOrder();
   }
 
   private async _compactNow(frames: Iterable<Frame>): Promise<void> {
