@@ -65,6 +65,9 @@ export interface FileHandle {
    * `FileInUseError` while any other holder has it: another handle, another tab, another
    * process. The lock lasts until this handle is closed or the process ends, whichever comes
    * first; a process that dies releases it.
+   *
+   * Called again on the handle that holds the lock, it checks that it still does, at no cost
+   * beyond a local look, and fails with `LockLostError` when the lock was lost.
    */
   lock(): Promise<void>;
 
@@ -76,6 +79,12 @@ export interface FileHandle {
 export interface FileSystem {
   /** Joins the parts of a path: "\\" on Windows, "/" everywhere else. */
   readonly separator: string;
+
+  /**
+   * The largest file `readFile` reads back, in bytes; the store writes no box file larger.
+   * Without it the store keeps box files below 2 GiB.
+   */
+  readonly maxFileSize?: number;
 
   /** Whether a file or a directory exists at `path`. */
   exists(path: string): Promise<boolean>;

@@ -133,3 +133,15 @@ describe("in-memory file system power loss", () => {
     expect(decode(again.flushedImage().files.get("/docs/data.vexa")!)).toBe("old flushed");
   });
 });
+
+describe("in-memory file system size limit", () => {
+  it("refuses to read a file larger than its limit, as Node does past 2 GiB", async () => {
+    const fs = new MemoryFileSystem({ maxFileSize: 4 });
+    await fs.createDirectory("/docs");
+    const writer = await fs.openTruncate("/docs/data.vexa");
+    await writer.write(encode("four"));
+    expect(decode(await fs.readFile("/docs/data.vexa"))).toBe("four");
+    await writer.write(encode("!"));
+    await expect(fs.readFile("/docs/data.vexa")).rejects.toThrow("File size (5) is too large");
+  });
+});

@@ -33,6 +33,17 @@ export class InjectedFault extends Error {
 
 export type FaultyOperation = "write" | "rename" | "truncate";
 
+export interface MemoryFileSystemOptions {
+  /** The largest file `readFile` reads, as Node's refuses files past 2 GiB. */
+  maxFileSize?: number;
+}
+
+/** What `readFile` raises for a file larger than the file system reads back. */
+export class FileTooLargeError extends RangeError {
+  override readonly name = "FileTooLargeError";
+  readonly code = "ERR_FS_FILE_TOO_LARGE";
+}
+
 /** Which calls a fault applies to: only those touching `path` (either end of a rename). */
 export interface FaultFilter {
   path?: string;
@@ -101,13 +112,18 @@ function parentKeyOf(key: string): string {
 
 export class MemoryFileSystem implements FileSystem {
   readonly separator = "/";
+  readonly maxFileSize: number;
   readonly #files = new Map<string, MemoryFile>();
   readonly #directories = new Set<string>(["/"]);
   readonly #faults: ArmedFault[] = [];
 
+  constructor(options: MemoryFileSystemOptions = {}) {
+    this.maxFileSize = options.maxFileSize ?? 2 ** 31 - 1;
+  }
+
   /** A new file system holding exactly the image's files and directories, with no locks held. */
-  static fromImage(image: MemoryImage): MemoryFileSystem {
-    const fs = new MemoryFileSystem();
+  static fromImage(image: MemoryImage, options: MemoryFileSystemOptions = {}): MemoryFileSystem {
+    const fs = new MemoryFileSystem(options);
     for (const directory of image.directories) fs.#directories.add(keyOf(directory));
     for (const [path, bytes] of image.files) {
       const file = new MemoryFile();
@@ -198,7 +214,13 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   readFile(path: string): Promise<Uint8Array> {
-    return this.#run(() => this.#existingFile(path, "open").content());
+    return this.#run(() => {
+      const file = this.#existingFile(path, "open");
+      if (file.length > this.maxFileSize) {
+        throw new FileTooLargeError(`File size (${file.length}) is too large: ${path}`);
+      }
+      return file.content();
+    });
   }
 
   openRead(path: string): Promise<FileHandle> {

@@ -6,6 +6,7 @@ import { constants, promises as fs } from "node:fs";
 import type { FileHandle as NodeHandle } from "node:fs/promises";
 import { dirname } from "node:path";
 import type { FileHandle, FileSystem } from "../../../vexa/io/FileSystem";
+import { LockLostError } from "../../../vexa/io/LockLostError";
 import { lockFile, type ProcessLock } from "./processLock";
 
 function isMissing(error: unknown): boolean {
@@ -15,6 +16,8 @@ function isMissing(error: unknown): boolean {
 
 export class NodeFileSystem implements FileSystem {
   readonly separator = process.platform === "win32" ? "\\" : "/";
+  /** What `fs.readFile` reads in one piece: it refuses larger files. */
+  readonly maxFileSize = 2 ** 31 - 1;
 
   async exists(path: string): Promise<boolean> {
     try {
@@ -151,7 +154,10 @@ class NodeFileHandle implements FileHandle {
 
   async lock(): Promise<void> {
     if (this.#closed) throw closedError();
-    if (this.#lock !== null) return;
+    if (this.#lock !== null) {
+      if (!this.#lock.held) throw new LockLostError(this.path);
+      return;
+    }
     this.#lock = await lockFile(this.path);
   }
 
