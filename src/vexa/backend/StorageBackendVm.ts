@@ -22,7 +22,14 @@ import { BufferedFileWriter } from "../io/BufferedFileWriter";
 import type { FileHandle, FileSystem } from "../io/FileSystem";
 import { FrameIoHelper } from "../io/FrameIoHelper";
 import type { TypeRegistry } from "../registry/TypeRegistry";
-import { VexaError } from "../VexaError";
+import {
+  alreadyInitializedError,
+  closedError,
+  notInitializedError,
+  tooLargeError,
+  unexpectedEofError,
+  unknownStateError,
+} from "./backendErrors";
 import type { BoxFiles } from "./boxFiles";
 import { consoleDebugLog, type DebugLog } from "./debugLog";
 import { ReadWriteSync } from "./ReadWriteSync";
@@ -46,28 +53,6 @@ interface PendingWrite {
 interface EncodedWrite {
   readonly write: PendingWrite;
   readonly start: number;
-}
-
-function unexpectedEof(): VexaError {
-  return new VexaError("Could not compact box: Unexpected EOF.");
-}
-
-function closedError(): VexaError {
-  return new VexaError("The box has been closed.");
-}
-
-function unknownStateError(): VexaError {
-  return new VexaError(
-    "The box refuses writes: a failed write could not be cut back from the box file. " +
-      "Open the box again.",
-  );
-}
-
-function tooLargeError(size: number, max: number): VexaError {
-  return new VexaError(
-    `Could not write to box: the box file would grow to ${size} bytes, ` +
-      `past the ${max} bytes this file system can read back.`,
-  );
 }
 
 export class StorageBackendVm implements StorageBackend {
@@ -135,7 +120,7 @@ export class StorageBackendVm implements StorageBackend {
    */
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     if (this._registry !== undefined) {
-      throw new VexaError("The backend has already been initialized.");
+      throw alreadyInitializedError();
     }
     this._registry = registry;
     const recoveryOffset = await this._frameIo.framesFromFile(this.path, keystore, registry);
@@ -300,13 +285,13 @@ export class StorageBackendVm implements StorageBackend {
         const gap = frame.offset - reader.offset;
         if (gap !== 0) {
           if (reader.remainingBytes < gap && (await reader.loadBytes(gap)) < gap) {
-            throw unexpectedEof();
+            throw unexpectedEofError();
           }
           reader.skip(gap);
         }
         const length = frame.length!;
         if (reader.remainingBytes < length && (await reader.loadBytes(length)) < length) {
-          throw unexpectedEof();
+          throw unexpectedEofError();
         }
         await writer.write(reader.viewBytes(length));
         copied += length;
@@ -410,7 +395,7 @@ export class StorageBackendVm implements StorageBackend {
 
   private _requireRegistry(): TypeRegistry {
     if (this._registry === undefined) {
-      throw new VexaError("The backend must be initialized before it is written to.");
+      throw notInitializedError();
     }
     return this._registry;
   }
