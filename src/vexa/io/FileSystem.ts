@@ -89,10 +89,16 @@ export interface FileSystem {
   /** Whether a file or a directory exists at `path`. */
   exists(path: string): Promise<boolean>;
 
-  /** Creates the directory at `path` with any missing parents; an existing one is fine. */
+  /**
+   * Creates the directory at `path` with any missing parents; an existing one is fine. Like a
+   * rename, a new name lasts through a power loss once this resolves, where the platform can.
+   */
   createDirectory(path: string): Promise<void>;
 
-  /** Creates an empty file at `path` if there is none; an existing file keeps its bytes. */
+  /**
+   * Creates an empty file at `path` if there is none; an existing file keeps its bytes. A new
+   * name lasts through a power loss once this resolves, where the platform can.
+   */
   createFile(path: string): Promise<void>;
 
   /** Deletes the file at `path`; fails when there is none. */

@@ -25,36 +25,55 @@ describe("the Node file system's separator", () => {
   });
 });
 
-describe("a rename on the Node file system", () => {
-  it("syncs the directory after it, so the new name survives a power loss", async () => {
-    const dir = await mkdtemp(join(tmpdir(), "vexa-rename-"));
-    try {
-      const fs = new NodeFileSystem();
-      await fs.createFile(join(dir, "data.vexac"));
-      const open = promises.open.bind(promises);
-      const rename = promises.rename.bind(promises);
-      const synced: string[] = [];
-      const events: string[] = [];
+/** Runs `step` in a fresh directory; `log` says which paths were synced, in order. */
+async function syncedDuring(
+  step: (fs: NodeFileSystem, dir: string, log: string[]) => Promise<void>,
+) {
+  const dir = await mkdtemp(join(tmpdir(), "vexa-names-"));
+  try {
+    const fs = new NodeFileSystem();
+    await fs.createFile(join(dir, "data.vexac"));
+    const open = promises.open.bind(promises);
+    const log: string[] = [];
+    vi.spyOn(promises, "open").mockImplementation(async (path: PathLike, ...rest) => {
+      const handle = await open(path, ...(rest as [string]));
+      const sync = handle.sync.bind(handle);
+      handle.sync = () => {
+        log.push(`sync ${String(path)}`);
+        return sync();
+      };
+      return handle;
+    });
+    await step(fs, dir, log);
+    vi.restoreAllMocks();
+    return { dir, log };
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+describe("names on the Node file system", () => {
+  it("syncs the directory after a rename, so the new name survives a power loss", async () => {
+    const rename = promises.rename.bind(promises);
+    const { dir, log } = await syncedDuring(async (fs, dir, log) => {
       vi.spyOn(promises, "rename").mockImplementation((from, to) => {
-        events.push("rename");
+        log.push("rename");
         return rename(from, to);
       });
-      vi.spyOn(promises, "open").mockImplementation(async (path: PathLike, ...rest) => {
-        const handle = await open(path, ...(rest as [string]));
-        const sync = handle.sync.bind(handle);
-        handle.sync = async () => {
-          synced.push(String(path));
-          events.push("sync");
-          return sync();
-        };
-        return handle;
-      });
       await fs.rename(join(dir, "data.vexac"), join(dir, "data.vexa"));
-      expect(synced).toEqual([dir]);
-      expect(events).toEqual(["rename", "sync"]);
       expect(await fs.exists(join(dir, "data.vexa"))).toBe(true);
-    } finally {
-      await rm(dir, { recursive: true, force: true });
-    }
+    });
+    expect(log).toEqual(["rename", `sync ${dir}`]);
+  });
+
+  it("syncs the directory after creating a file, and the parents of new directories", async () => {
+    const { dir, log } = await syncedDuring(async (fs, dir) => {
+      await fs.createDirectory(join(dir, "a", "b"));
+      await fs.createFile(join(dir, "a", "b", "data.vexa"));
+      // Nothing new: nothing to sync.
+      await fs.createDirectory(join(dir, "a"));
+      await fs.createFile(join(dir, "a", "b", "data.vexa"));
+    });
+    expect(log).toEqual([`sync ${join(dir, "a")}`, `sync ${dir}`, `sync ${join(dir, "a", "b")}`]);
   });
 });
