@@ -103,6 +103,10 @@ describe("group commit", () => {
     );
     grouped.release();
     await Promise.all([first, ...rest]);
+    console.log(
+      `group commit: 1 write in flight and 79 calls queued behind it took ` +
+        `${grouped.counts.writes} file write(s) and ${grouped.counts.flushes} flush(es)`,
+    );
     expect(grouped.counts).toMatchObject({ writes: 2, flushes: 2 });
 
     // The same calls one at a time.
