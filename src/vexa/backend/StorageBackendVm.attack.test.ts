@@ -31,9 +31,9 @@ afterEach(async () => {
   opened = [];
 });
 
-async function setUp(fs = new MemoryFileSystem(), specs: [string, string][] = [["ld-1", "abc"]]) {
+async function setUp(fs = new MemoryFileSystem(), frames: [string, string][] = [["ld-1", "abc"]]) {
   await fs.createDirectory(dir);
-  await writeWholeFile(fs, boxPath, imageOf(specs).bytes);
+  await writeWholeFile(fs, boxPath, imageOf(frames).bytes);
   const box = await openBackend(fs, dir);
   opened.push(box);
   return { fs, ...box };
