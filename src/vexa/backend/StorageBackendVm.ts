@@ -35,7 +35,7 @@ import { consoleDebugLog, type DebugLog } from "./debugLog";
 import { ReadWriteSync } from "./ReadWriteSync";
 
 /** The largest box file read back in one piece where the file system does not say. */
-export const defaultMaxFileSize = 2 ** 31 - 1;
+const defaultMaxFileSize = 2 ** 31 - 1;
 
 interface BoxHandles {
   readRaf: FileHandle;
