@@ -23,7 +23,7 @@ report(await formatFigures());
 const browser = await launchBrowser();
 try {
   report(await opfsFigures(browser));
-  report(await storeFigures(browser));
+  for (const section of await storeFigures(browser)) report(section);
   report(await scalingFigures(browser));
   report(await appFigures(browser));
 } finally {
