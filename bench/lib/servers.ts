@@ -79,3 +79,27 @@ export async function serveBuild(outDir = benchBuildDir): Promise<Served> {
     close: () => server.close(),
   };
 }
+
+/** Where `buildFloor` puts the floor page's production build. */
+export const floorBuildDir = join(tmpdir(), "quillora-bench-floor");
+
+/** Builds bench/floor.html (the start-up floor) for production, without the app's plugins. */
+export async function buildFloor(outDir = floorBuildDir): Promise<string> {
+  await productionBuild({
+    configFile: false,
+    root,
+    base: "./",
+    logLevel: "warn",
+    worker: { format: "es" },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      rolldownOptions: { input: join(root, "bench/floor.html") },
+    },
+  });
+  return outDir;
+}
+
+/** The floor page's path in its served build. */
+export const floorPath = "/bench/floor.html";
