@@ -12,6 +12,7 @@ import { renderTable, resultsFile, writeResults, type Section } from "./lib/tabl
 import { opfsFigures } from "./opfsFigures.ts";
 import { scalingFigures } from "./scalingFigures.ts";
 import { storeFigures } from "./storeFigures.ts";
+import { webAppFigures } from "./webAppFigures.ts";
 
 const sections: Section[] = [];
 const report = (section: Section) => {
@@ -26,6 +27,7 @@ try {
   for (const section of await storeFigures(browser)) report(section);
   report(await scalingFigures(browser));
   report(await appFigures(browser));
+  report(await webAppFigures(browser));
 } finally {
   await browser.close();
 }

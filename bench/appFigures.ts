@@ -21,7 +21,7 @@ import {
 } from "./lib/browser.ts";
 import { probeScript } from "./lib/appProbe.ts";
 import { exposeMarks, type Marks } from "./lib/marks.ts";
-import { buildApp, buildFloor, floorPath, serveBuild } from "./lib/servers.ts";
+import { buildAppOnce, buildFloor, floorPath, serveBuild } from "./lib/servers.ts";
 import {
   browserPlan,
   repeat,
@@ -188,7 +188,7 @@ export async function appFigures(
   prebuilt?: string,
 ): Promise<Section> {
   const content = appContent();
-  const served = await serveBuild(prebuilt ?? (await buildApp()));
+  const served = await serveBuild(prebuilt ?? (await buildAppOnce()));
   const context = await benchContext(browser, served.url);
   try {
     const route = await routeContent(context, { body: content.text });

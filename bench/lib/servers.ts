@@ -66,6 +66,14 @@ export async function buildApp(outDir = benchBuildDir): Promise<string> {
   return outDir;
 }
 
+let appBuild: Promise<string> | undefined;
+
+/** `buildApp` once per process: the figures of one run share the same build. */
+export function buildAppOnce(): Promise<string> {
+  appBuild ??= buildApp();
+  return appBuild;
+}
+
 /** Serves a production build as `vite preview` does, on a free port. */
 export async function serveBuild(outDir = benchBuildDir): Promise<Served> {
   const server = await preview({

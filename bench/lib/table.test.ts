@@ -83,6 +83,10 @@ describe("benchmark results", () => {
     expect(table).toMatch(/compactions .* median ≤ 0: MISSED/);
     expect(table).toMatch(/file writes, unchanged .* median ≤ 0: met/);
     expect(table).toMatch(/slow splash .* 2\.00× .* ≤ 1\.0×: MISSED/);
+    expect(table).toMatch(/cold open .* ≤ 1\.0×, aim 0\.5×: met/);
+    expect(
+      renderTable([{ title: "t", rows: [{ ...sections[0]!.rows[0]!, goal: { atMost: 0.75 } }] }]),
+    ).toMatch(/≤ 0\.75×: met/);
     expect(table).toMatch(/offline start +ms +skipped: no service worker in this build/);
   });
 });

@@ -64,14 +64,19 @@ function goalOutcome(row: Row): { value: number; met: boolean } | undefined {
   return { value, met: value <= goal.atMost };
 }
 
+/** A goal's ratio with one or two decimals, as many as it has: 1.0, 0.5, 0.75. */
+function ratioText(ratio: number): string {
+  return ratio.toFixed(2).replace(/(\.\d)0$/, "$1");
+}
+
 function goalText(row: Row): string {
   const goal = row.goal;
   const outcome = goalOutcome(row);
   if (goal === undefined || outcome === undefined) return "";
   const verdict = outcome.met ? "met" : "MISSED";
   if (goal.of === "median") return `median ≤ ${String(goal.atMost)}: ${verdict}`;
-  const aim = goal.aim === undefined ? "" : `, aim ${goal.aim.toFixed(1)}×`;
-  return `≤ ${goal.atMost.toFixed(1)}×${aim}: ${verdict}`;
+  const aim = goal.aim === undefined ? "" : `, aim ${ratioText(goal.aim)}×`;
+  return `≤ ${ratioText(goal.atMost)}×${aim}: ${verdict}`;
 }
 
 /** The table as lines of text, columns padded to their widest cell. */
