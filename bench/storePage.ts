@@ -50,15 +50,18 @@ function keysOf(shape: BoxShape): string[] {
   return Array.from({ length: shape.notes }, (_, i) => appKeys[i] ?? `note-${i + 1}`);
 }
 
-/** A Base64-looking note text, different per note and version. */
+/**
+ * A note's text, different per note and version: Base64 of plain ASCII, as the content file
+ * carries notes (the download run leaves out a text that is not Base64 of UTF-8).
+ */
 function noteText(note: number, version: number, length: number): string {
   let state = (note * 7919 + version * 104729) >>> 0;
-  const chars = new Array<string>(length);
-  for (let i = 0; i < length; i++) {
+  const chars = new Array<string>(Math.floor(length / 4) * 3);
+  for (let i = 0; i < chars.length; i++) {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
     chars[i] = alphabet[state >>> 26]!;
   }
-  return chars.join("");
+  return btoa(chars.join(""));
 }
 
 declare global {
@@ -328,23 +331,20 @@ export interface RunFigures {
 export async function downloadRun(shape: BoxShape, version: number): Promise<RunFigures> {
   const box = openBox();
   const body = contentFile(shape, version);
-  const issued: Promise<void>[] = [];
-  const tracked: NoteBox = {
-    get: (key, defaultValue) => box.get(key, defaultValue),
-    put(key, value) {
-      const write = box.put(key, value as string);
-      issued.push(write);
-      return write;
+  // Every call of the box that answers with a promise is a write (or waits for one): the run's
+  // writes are all acknowledged once every such promise has settled.
+  const issued: Promise<unknown>[] = [];
+  const tracked = new Proxy(box, {
+    get(target, property) {
+      const member = Reflect.get(target, property, target) as unknown;
+      if (typeof member !== "function") return member;
+      return (...args: unknown[]) => {
+        const result = (member as (...a: unknown[]) => unknown).apply(target, args);
+        if (result instanceof Promise) issued.push(result);
+        return result;
+      };
     },
-    delete(key) {
-      const write = box.delete(key);
-      issued.push(write);
-      return write;
-    },
-    get isEmpty() {
-      return box.isEmpty;
-    },
-  };
+  }) satisfies NoteBox;
   const log: string[] = [];
   const state = new _Screen1State(
     { contentBaseUrl: "https://bench.invalid", contentRepoOwner: "o", contentRepoName: "r" },

@@ -35,9 +35,9 @@ export interface Section {
   readonly rows: readonly (Row | SkippedRow)[];
 }
 
-/** Three significant digits, without an exponent. */
+/** Three significant digits, without an exponent; a whole number (a count) as it is. */
 export function formatValue(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
+  if (!Number.isFinite(value) || Number.isInteger(value)) return String(value);
   const magnitude = Math.abs(value);
   const decimals = magnitude >= 100 ? 0 : magnitude >= 10 ? 1 : magnitude >= 1 ? 2 : 3;
   return value.toFixed(decimals);
