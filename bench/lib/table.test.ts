@@ -81,7 +81,8 @@ describe("benchmark results", () => {
   it("prints goals on the median as well as on the ratio, and a skipped figure with its reason", () => {
     const table = renderTable(sections);
     expect(table).toMatch(/compactions .* median ≤ 0: MISSED/);
-    expect(table).toMatch(/file writes, unchanged .* median ≤ 0: met/);
+    expect(table).toMatch(/file writes, unchanged +writes +0 \/ 0 \/ 0 .* median ≤ 0: met/);
+    expect(table).toMatch(/plain +ms +1\.00 \/ 2\.00 \/ 3\.00/);
     expect(table).toMatch(/slow splash .* 2\.00× .* ≤ 1\.0×: MISSED/);
     expect(table).toMatch(/cold open .* ≤ 1\.0×, aim 0\.5×: met/);
     expect(

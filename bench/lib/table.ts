@@ -35,16 +35,20 @@ export interface Section {
   readonly rows: readonly (Row | SkippedRow)[];
 }
 
-/** Three significant digits, without an exponent; a whole number (a count) as it is. */
+/** Three significant digits, without an exponent. */
 export function formatValue(value: number): string {
-  if (!Number.isFinite(value) || Number.isInteger(value)) return String(value);
+  if (!Number.isFinite(value)) return String(value);
   const magnitude = Math.abs(value);
   const decimals = magnitude >= 100 ? 0 : magnitude >= 10 ? 1 : magnitude >= 1 ? 2 : 3;
   return value.toFixed(decimals);
 }
 
-function triple(summary: Summary): string {
-  return [summary.min, summary.median, summary.max].map(formatValue).join(" / ");
+/** Units of things counted, whose figures print as whole numbers (a median may be a half). */
+const countUnits = new Set(["writes", "flushes", "runs", "files", "bytes"]);
+
+function triple(summary: Summary, unit: string): string {
+  const format = countUnits.has(unit) ? String : formatValue;
+  return [summary.min, summary.median, summary.max].map((value) => format(value)).join(" / ");
 }
 
 function isSkipped(row: Row | SkippedRow): row is SkippedRow {
@@ -102,9 +106,9 @@ export function renderTable(sections: readonly Section[]): string {
       lines.push([
         row.figure,
         row.unit,
-        triple(row.ours),
+        triple(row.ours, row.unit),
         row.peer?.name ?? "",
-        row.peer === undefined ? "" : triple(row.peer.summary),
+        row.peer === undefined ? "" : triple(row.peer.summary, row.unit),
         ratio === undefined ? "" : `${ratio.toFixed(2)}×`,
         goalText(row),
       ]);
