@@ -147,8 +147,12 @@ export type ResultRecord =
       readonly peer: string | null;
       readonly peerMedian: number | null;
       readonly ratio: number | null;
-      /** The goal in words ("ratio ≤ 1, aim 0.5", "median ≤ 0"), null without one. */
-      readonly goal: string | null;
+      /** What the goal bounds (the ratio or our median) and by how much; null without one. */
+      readonly goal: {
+        readonly of: "ratio" | "median";
+        readonly atMost: number;
+        readonly aim: number | null;
+      } | null;
       readonly met: boolean | null;
     }
   | {
@@ -158,10 +162,9 @@ export type ResultRecord =
       readonly skipped: string;
     };
 
-function goalWords(goal: Goal | undefined): string | null {
+function goalRecord(goal: Goal | undefined) {
   if (goal === undefined) return null;
-  const aim = goal.aim === undefined ? "" : `, aim ${String(goal.aim)}`;
-  return `${goal.of ?? "ratio"} ≤ ${String(goal.atMost)}${aim}`;
+  return { of: goal.of ?? "ratio", atMost: goal.atMost, aim: goal.aim ?? null };
 }
 
 export function resultRecords(sections: readonly Section[]): ResultRecord[] {
@@ -177,7 +180,7 @@ export function resultRecords(sections: readonly Section[]): ResultRecord[] {
         peer: row.peer?.name ?? null,
         peerMedian: row.peer?.summary.median ?? null,
         ratio: ratioOf(row) ?? null,
-        goal: goalWords(row.goal),
+        goal: goalRecord(row.goal),
         met: goalOutcome(row)?.met ?? null,
       };
     }),
