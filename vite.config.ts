@@ -1,5 +1,5 @@
 import { defineConfig } from "vite";
-import { licensesPlugin } from "./tools/vite/licensesPlugin.ts";
+import { devLicensesPlugin, licensesPlugin } from "./tools/vite/licensesPlugin.ts";
 import { contentPlugin } from "./tools/vite/contentPlugin.ts";
 
 // The web bundle is loaded from the app's own files inside the Android WebView, so asset
@@ -21,6 +21,6 @@ export default defineConfig({
       },
     },
   },
-  plugins: [licensesPlugin(), contentPlugin()],
+  plugins: [licensesPlugin(), devLicensesPlugin(), contentPlugin()],
   worker: { format: "es" },
 });

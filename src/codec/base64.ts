@@ -2,10 +2,7 @@
 // whitespace): notes travel in this form, and anything else is refused rather than guessed at.
 
 export class Base64FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "Base64FormatError";
-  }
+  override readonly name = "Base64FormatError";
 }
 
 const strictForm = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
@@ -36,4 +33,14 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 /** Strict UTF-8: a malformed byte sequence is a TypeError. */
 export function decodeUtf8(bytes: Uint8Array): string {
   return strictUtf8.decode(bytes);
+}
+
+/** Whether a text is strict Base64 of valid UTF-8: a note the viewer can show. */
+export function isBase64OfUtf8(text: string): boolean {
+  try {
+    decodeUtf8(decodeBase64(text));
+    return true;
+  } catch {
+    return false;
+  }
 }
