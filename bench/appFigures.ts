@@ -52,7 +52,7 @@ function marksOf(page: Page): Marks {
 }
 
 /** Makes `context` ready for the figures: the probe and its marks, and no interstitial ads. */
-export async function prepareBenchContext(context: BrowserContext): Promise<BrowserContext> {
+async function prepareBenchContext(context: BrowserContext): Promise<BrowserContext> {
   contextMarks.set(context, await exposeMarks(context));
   // No interstitial ever loads, so no test ad covers a screen the figures wait for.
   await context.addInitScript(() => {

@@ -30,7 +30,7 @@ declare global {
 }
 
 /** Runs in the page (via addInitScript); only the top document is watched. */
-export function installProbe(): void {
+function installProbe(): void {
   if (window.top !== window) return;
   const marks: ProbeMarks = {};
   window.__benchMarks = marks;

@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from "playwright";
 import { markBinding, type MarkName } from "./appProbe.ts";
 
-export class MarkTimeoutError extends Error {
+class MarkTimeoutError extends Error {
   override readonly name = "MarkTimeoutError";
   constructor(mark: MarkName, timeoutMs: number) {
     super(`The page reported no ${mark} mark within ${String(timeoutMs)} ms`);

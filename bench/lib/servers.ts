@@ -42,7 +42,7 @@ export async function serveBenchPages(): Promise<Served> {
 }
 
 /** Where `buildApp` puts the production build. */
-export const benchBuildDir = join(tmpdir(), "quillora-bench-dist");
+const benchBuildDir = join(tmpdir(), "quillora-bench-dist");
 
 /**
  * `vite build` in this process. A dev server started earlier in the same process sets
@@ -89,7 +89,7 @@ export async function serveBuild(outDir = benchBuildDir): Promise<Served> {
 }
 
 /** Where `buildFloor` puts the floor page's production build. */
-export const floorBuildDir = join(tmpdir(), "quillora-bench-floor");
+const floorBuildDir = join(tmpdir(), "quillora-bench-floor");
 
 /** Builds bench/floor.html (the start-up floor) for production, without the app's plugins. */
 export async function buildFloor(outDir = floorBuildDir): Promise<string> {

@@ -36,7 +36,7 @@ export interface Section {
 }
 
 /** Three significant digits, without an exponent. */
-export function formatValue(value: number): string {
+function formatValue(value: number): string {
   if (!Number.isFinite(value)) return String(value);
   const magnitude = Math.abs(value);
   const decimals = magnitude >= 100 ? 0 : magnitude >= 10 ? 1 : magnitude >= 1 ? 2 : 3;
@@ -55,7 +55,7 @@ function isSkipped(row: Row | SkippedRow): row is SkippedRow {
   return "skipped" in row;
 }
 
-export function ratioOf(row: Row): number | undefined {
+function ratioOf(row: Row): number | undefined {
   return row.peer === undefined ? undefined : row.ours.median / row.peer.summary.median;
 }
 
