@@ -13,6 +13,7 @@ const config: KnipConfig = {
     // Run by hand with tsx (see the README and each file's header), or loaded by a bench page.
     "bench/{app,opfs,scaling,startupCompare}.ts",
     "bench/{storeEntry,opfsPage}.ts",
+    "bench/floorEntry.tsx",
     "e2e/screenshots.ts",
     "tools/assets/renderImages.ts",
   ],
@@ -24,11 +25,6 @@ const config: KnipConfig = {
     "src/admob/interstitial_ad.ts": ["exports"],
     // Exports that nothing imports, in modules being reworked elsewhere right now: each line goes
     // once its module's unused exports are pruned.
-    "bench/appContent.ts": ["exports"],
-    "bench/lib/appProbe.ts": ["exports"],
-    "bench/lib/servers.ts": ["exports"],
-    "bench/lib/stats.ts": ["exports"],
-    "bench/lib/table.ts": ["exports"],
     "src/AppBar/launchers.ts": ["exports"],
     "src/platform/ads/adScript.ts": ["exports"],
     "src/platform/fs/memory/MemoryFileSystem.ts": ["exports"],
