@@ -7,9 +7,10 @@ import { logLine } from "../platform/log";
 
 /** No handler on the device can open the link. */
 export class LaunchError extends Error {
+  override readonly name = "LaunchError";
+
   constructor(readonly link: string) {
     super(`Could not launch ${link}`);
-    this.name = "LaunchError";
   }
 }
 
