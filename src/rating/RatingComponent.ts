@@ -37,7 +37,7 @@ export interface RatingServices {
   readonly now: () => number;
 }
 
-export function launchOutcome(code: number): StoreLaunchOutcome {
+function launchOutcome(code: number): StoreLaunchOutcome {
   if (code === 0) return "storeOpened";
   if (code === 2) return "browserOpened";
   return "error";
