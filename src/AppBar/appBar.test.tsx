@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { appTitle } from "../MyApp";
 import { useDialogPresenter } from "../dialogs/DialogPresenter";
-import { resetBackActionForTests, runBackAction } from "../platform/backAction";
+import { runBackAction } from "../platform/backAction";
 import { settings } from "../settings";
 
 const shared: unknown[][] = [];
@@ -57,7 +57,6 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(() => {
-  resetBackActionForTests();
   shared.length = 0;
   asked.length = 0;
   storePageOpens.mockClear();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useEffect } from "react";
 import { useDialogPresenter, type DialogPresenter } from "../../dialogs/DialogPresenter";
-import { resetBackActionForTests, runBackAction } from "../../platform/backAction";
+import { runBackAction } from "../../platform/backAction";
 import { settings } from "../../settings";
 import { Units } from "../../Units";
 import { renderRoad, shownRoute } from "../testing/RouteHarness";
@@ -46,7 +46,6 @@ function selectTab(label: string): void {
 }
 
 beforeEach(() => {
-  resetBackActionForTests();
   ratingPrompt.mockClear();
   showInterAd.mockClear();
   canOpenUrl.mockClear();

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { encodeBase64 } from "../../codec/base64";
 import type { NoteBox } from "../../noteStore";
-import { resetBackActionForTests, runBackAction } from "../../platform/backAction";
+import { runBackAction } from "../../platform/backAction";
 import { renderRoad, shownRoute } from "../testing/RouteHarness";
 import { notFoundNote } from "./notFoundNote";
 import { pageUri } from "./pageUri";
@@ -71,7 +71,6 @@ function frame(): HTMLIFrameElement | null {
 }
 
 beforeEach(() => {
-  resetBackActionForTests();
   steps.length = 0;
   reads.length = 0;
   loadRequestedAtViewBuild.length = 0;
