@@ -121,6 +121,30 @@ export default tseslint.config(
     },
   },
   {
+    // Private members one way: the language's `private` with a leading underscore, which most of
+    // the classes use; a `#` member is reported as a name that matches nothing allowed. Applies
+    // where the classes already follow it; the store and the file systems follow when their
+    // modules are next reworked.
+    files: ["src/{AppBar,admob,rating}/**", "src/platform/ads/**", "src/screens/{Home,View}/**"],
+    rules: {
+      "@typescript-eslint/naming-convention": [
+        "error",
+        {
+          selector: ["classProperty", "classMethod", "accessor", "parameterProperty"],
+          modifiers: ["private"],
+          format: null,
+          leadingUnderscore: "require",
+        },
+        {
+          selector: ["classProperty", "classMethod", "accessor"],
+          modifiers: ["#private"],
+          format: null,
+          custom: { regex: "^", match: false },
+        },
+      ],
+    },
+  },
+  {
     files: ["eslint.config.js"],
     ...tseslint.configs.disableTypeChecked,
   },

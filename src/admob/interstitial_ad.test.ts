@@ -15,7 +15,7 @@ class FakeAdClient {
   readonly disposed: InterstitialAd[] = [];
   readonly immersive: InterstitialAd[] = [];
   readonly callbacks = new Map<InterstitialAd, FullScreenContentCallback>();
-  private madeAds = 0;
+  private _madeAds = 0;
 
   readonly client: Pick<
     AdClient,
@@ -49,7 +49,7 @@ class FakeAdClient {
     const load = this.pendingLoads.shift();
     if (!load) throw new Error(`no load in flight to answer "${outcome}"`);
     if (outcome === "loaded") {
-      const ad = { adUnitId: load.unitId, description: `Ad#${++this.madeAds}` };
+      const ad = { adUnitId: load.unitId, description: `Ad#${++this._madeAds}` };
       load.callback.onAdLoaded(ad);
     } else {
       load.callback.onAdFailedToLoad({
