@@ -60,6 +60,29 @@ export default tseslint.config(
     },
   },
   {
+    // The store is reached through its two entries only: `vexa/index` for the app, and
+    // `vexa/internal` for tools, benchmarks and tests that need the keystore, the codec or the
+    // backend. The OPFS file system and the splash screen's tests move to them with their
+    // current rework.
+    files: ["**/*.{ts,tsx}"],
+    ignores: ["src/vexa/**", "src/platform/fs/opfs/**", "src/screens/Splash/**"],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: "./",
+              from: "./src/vexa",
+              except: ["./index.ts", "./internal.ts"],
+              message: "import the store from vexa/index (the app) or vexa/internal (tools, tests)",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens and the rest of the app reach native plugins only through src/platform/.
     files: ["src/**"],
     ignores: ["src/platform/**"],

@@ -6,6 +6,7 @@ export { BoxImpl } from "./box/BoxImpl";
 export type { VexaKey } from "./binary/VexaKey";
 export type { FileHandle, FileSystem } from "./io/FileSystem";
 export { FileInUseError } from "./io/FileInUseError";
+export { LockLostError } from "./io/LockLostError";
 export {
   BoolList,
   Double,

@@ -3,8 +3,7 @@
 // it can hand out the image a crash would leave behind and start a new file system from it,
 // which is how store tests check what survives a failure and what a reopen recovers. Each file
 // also keeps its bytes as of its last flush: the part a power loss cannot take away.
-import type { FileHandle, FileSystem } from "../../../vexa/io/FileSystem";
-import { FileInUseError } from "../../../vexa/io/FileInUseError";
+import { FileInUseError, type FileHandle, type FileSystem } from "../../../vexa/index";
 
 /** Why an operation of the in-memory file system failed, in the codes Node's fs uses. */
 export class MemoryFileSystemError extends Error {

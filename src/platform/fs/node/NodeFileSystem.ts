@@ -5,8 +5,7 @@
 import { constants, promises as fs } from "node:fs";
 import type { FileHandle as NodeHandle } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
-import type { FileHandle, FileSystem } from "../../../vexa/io/FileSystem";
-import { LockLostError } from "../../../vexa/io/LockLostError";
+import { LockLostError, type FileHandle, type FileSystem } from "../../../vexa/index";
 import { lockFile, type ProcessLock } from "./processLock";
 
 function isMissing(error: unknown): boolean {

@@ -9,7 +9,7 @@
 //   try            tries to open the box and prints "opened" or "refused <error name>: <message>".
 //
 // Before any of that it prints "open <keys>" (or, for try, the outcome) on its own line.
-import { VexaImpl } from "../../../vexa/Vexa";
+import { VexaImpl } from "../../../vexa/index";
 import { NodeFileSystem } from "./NodeFileSystem";
 import { writerIteration } from "./writerIterations";
 

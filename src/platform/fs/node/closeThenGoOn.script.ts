@@ -1,8 +1,7 @@
 // A process for the closing test: opens the box in the directory named on its command line,
 // writes one note, closes the box, and then carries on to say so and exit with status 7. A
 // close that let the process end early would leave it silent, with status 0.
-import type { StorageBackendVm } from "../../../vexa/backend/StorageBackendVm";
-import { VexaImpl } from "../../../vexa/Vexa";
+import { VexaImpl, type StorageBackendVm } from "../../../vexa/internal";
 import { NodeFileSystem } from "./NodeFileSystem";
 
 const dir = process.argv[2];

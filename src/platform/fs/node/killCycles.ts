@@ -8,9 +8,7 @@ import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import type { StorageBackendVm } from "../../../vexa/backend/StorageBackendVm";
-import { FileInUseError } from "../../../vexa/io/FileInUseError";
-import { VexaImpl } from "../../../vexa/Vexa";
+import { FileInUseError, VexaImpl, type StorageBackendVm } from "../../../vexa/internal";
 import { NodeFileSystem } from "./NodeFileSystem";
 import { writerIteration } from "./writerIterations";
 

@@ -1,7 +1,7 @@
 // A second process for the lock tests: takes the lock on the file named on its command line,
 // says "locked" or "refused", and when it got the lock holds it until it is killed, or with
 // "--then-exit" simply comes to its end, as a tool would, still holding it.
-import { FileInUseError } from "../../../vexa/io/FileInUseError";
+import { FileInUseError } from "../../../vexa/index";
 import { NodeFileSystem } from "./NodeFileSystem";
 
 const path = process.argv[2];

@@ -8,10 +8,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { StorageBackendVm } from "../../../vexa/backend/StorageBackendVm";
-import { FileInUseError } from "../../../vexa/io/FileInUseError";
-import { LockLostError } from "../../../vexa/io/LockLostError";
-import { VexaImpl } from "../../../vexa/Vexa";
+import {
+  FileInUseError,
+  LockLostError,
+  VexaImpl,
+  type StorageBackendVm,
+} from "../../../vexa/internal";
 import { NodeFileSystem } from "./NodeFileSystem";
 
 let dir = "";
