@@ -62,7 +62,7 @@ export default tseslint.config(
   {
     // The store is reached through its two entries only: `vexa/index` for the app, and
     // `vexa/internal` for tools, benchmarks and tests that need the keystore, the codec or the
-    // backend. The OPFS file system and the splash screen's tests move to them with their
+    // backend, and `vexa/testing/index` for the test support other suites share. The OPFS file system and the splash screen's tests move to them with their
     // current rework.
     files: ["**/*.{ts,tsx}"],
     ignores: ["src/vexa/**", "src/platform/fs/opfs/**", "src/screens/Splash/**"],
@@ -74,7 +74,7 @@ export default tseslint.config(
             {
               target: "./",
               from: "./src/vexa",
-              except: ["./index.ts", "./internal.ts"],
+              except: ["./index.ts", "./internal.ts", "./testing/index.ts"],
               message: "import the store from vexa/index (the app) or vexa/internal (tools, tests)",
             },
           ],

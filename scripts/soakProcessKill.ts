@@ -13,10 +13,11 @@ import {
   seededRandom,
   type KillFigures,
 } from "../src/platform/fs/node/killCycles.ts";
+import { fuzzSeed } from "../src/vexa/testing/index.ts";
 
 const minutes = Number(process.env["SOAK_MINUTES"] ?? 10);
 const lanes = Number(process.env["SOAK_LANES"] ?? 4);
-const seed = process.env["FUZZ_SEED"] ? Number(process.env["FUZZ_SEED"]) : Date.now() % 2 ** 31;
+const seed = fuzzSeed("process-kill soak");
 const until = Date.now() + minutes * 60_000;
 
 console.log(`soaking for ${minutes} min in ${lanes} directories, seed ${seed}`);

@@ -8,6 +8,9 @@ import { BinaryWriterImpl } from "./BinaryWriterImpl";
 import { Frame } from "./Frame";
 import { concatBytes, resealFrame } from "./testBytes";
 import { Double, VexaList } from "./valueKinds";
+import { fuzzSeed } from "../testing/fuzzSeed";
+
+const seed = fuzzSeed("decoder fuzzing");
 
 type ErrorKind = abstract new (...args: never[]) => Error;
 
@@ -101,7 +104,7 @@ describe("decoder fuzzing", () => {
           expectDecoderFailure(error);
         }
       }),
-      { numRuns: 3000 },
+      { seed, numRuns: 3000 },
     );
   });
 
@@ -114,7 +117,7 @@ describe("decoder fuzzing", () => {
         resealFrame(frame, 0);
         replay(frame);
       }),
-      { numRuns: 3000 },
+      { seed, numRuns: 3000 },
     );
   });
 
@@ -143,7 +146,7 @@ describe("decoder fuzzing", () => {
           outcomes.add(replay(damaged, messages));
         },
       ),
-      { numRuns: 3000 },
+      { seed, numRuns: 3000 },
     );
     // The fixed-up checksums let the mutations reach the value decoder.
     expect([...outcomes].sort()).toEqual(["damaged", "end", "error"]);

@@ -21,9 +21,10 @@ import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";
 import { VexaImpl } from "../Vexa";
 import { VexaError } from "../VexaError";
 import { FrameHelper } from "./FrameHelper";
+import { fuzzSeed } from "../testing/fuzzSeed";
 
 const registry = new TypeRegistryImpl();
-const seed = process.env["FUZZ_SEED"] ? Number(process.env["FUZZ_SEED"]) : Date.now() % 2 ** 31;
+const seed = fuzzSeed("damaged box files");
 
 type ErrorKind = abstract new (...args: never[]) => Error;
 
