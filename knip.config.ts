@@ -9,7 +9,7 @@ const config: KnipConfig = {
     // The store's public entry: the app is one of its users, not the measure of its surface.
     "src/vexa/index.ts",
     // Started as child processes by the process-lock and kill tests.
-    "src/platform/fs/node/*.script.ts",
+    "src/platform/fs/testing/*.script.ts",
     // Run by hand with tsx (see the README and each file's header), or loaded by a bench page.
     "bench/{app,opfs,scaling,startupCompare}.ts",
     "bench/{storeEntry,opfsPage}.ts",
@@ -24,7 +24,7 @@ const config: KnipConfig = {
     // once its module's unused exports are pruned.
     "src/platform/fs/memory/MemoryFileSystem.ts": ["exports"],
     "src/platform/fs/node/processLock.ts": ["exports"],
-    "src/platform/fs/node/writerIterations.ts": ["exports"],
+    "src/platform/fs/testing/writerIterations.ts": ["exports"],
     "src/screens/Splash/Screen1.tsx": ["exports"],
     "src/vexa/adapters/BigIntAdapter.ts": ["exports"],
     "src/vexa/binary/BinaryWriterImpl.ts": ["exports"],

@@ -3,7 +3,7 @@ import { VexaError } from "../VexaError";
 import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";
 import { BinaryReaderImpl } from "./BinaryReaderImpl";
 import { Frame } from "./Frame";
-import { concatBytes, frameAround, hex } from "./testBytes";
+import { concatBytes, frameAround, hex } from "../testing/bytes";
 import { MixedList } from "./valueKinds";
 
 type ErrorKind = abstract new (...args: never[]) => Error;

@@ -4,7 +4,7 @@ import { DateTime, DateTimeWithoutTZ } from "../adapters/DateTime";
 import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";
 import { BinaryWriterImpl } from "./BinaryWriterImpl";
 import { Frame } from "./Frame";
-import { toHex } from "./testBytes";
+import { toHex } from "../testing/bytes";
 import {
   BoolList,
   Double,

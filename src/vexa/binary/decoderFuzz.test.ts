@@ -6,7 +6,7 @@ import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";
 import { BinaryReaderImpl } from "./BinaryReaderImpl";
 import { BinaryWriterImpl } from "./BinaryWriterImpl";
 import { Frame } from "./Frame";
-import { concatBytes, resealFrame } from "./testBytes";
+import { concatBytes, resealFrame } from "../testing/bytes";
 import { Double, VexaList } from "./valueKinds";
 import { fuzzSeed } from "../testing/fuzzSeed";
 

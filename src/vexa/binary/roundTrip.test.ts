@@ -5,7 +5,7 @@ import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";
 import { BinaryReaderImpl } from "./BinaryReaderImpl";
 import { BinaryWriterImpl } from "./BinaryWriterImpl";
 import { Frame } from "./Frame";
-import { toHex } from "./testBytes";
+import { toHex } from "../testing/bytes";
 import { valuesEqual } from "./valueEquality";
 import {
   BoolList,

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { VexaKey } from "../binary/VexaKey";
-import { entriesOf, offsetsMatch, openMemoryBox, replayImage } from "./boxTestKit";
+import { entriesOf, offsetsMatch, openMemoryBox, replayImage } from "../testing/boxKit";
 import { defaultKeyComparator } from "./defaultKeyComparator";
 import { fuzzSeed } from "../testing/fuzzSeed";
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { VexaError } from "../VexaError";
 import { Crc32 } from "../binary/Crc32";
 import { Keystore } from "../box/Keystore";
-import { entriesOf, imageOf, registry } from "../backend/backendTestKit";
+import { entriesOf, imageOf, registry } from "../testing/backendKit";
 import { FrameHelper } from "./FrameHelper";
 
 const specs = [["ld-1", "abc"], ["ld-2", 42], ["ld-1"], ["ld-3", null]] as const;

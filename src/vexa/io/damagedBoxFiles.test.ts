@@ -14,7 +14,7 @@ import { DateTime, DateTimeWithoutTZ } from "../adapters/DateTime";
 import { BinaryReaderImpl } from "../binary/BinaryReaderImpl";
 import { BinaryWriterImpl } from "../binary/BinaryWriterImpl";
 import { Frame } from "../binary/Frame";
-import { frameAround, resealFrame } from "../binary/testBytes";
+import { frameAround, resealFrame } from "../testing/bytes";
 import { Double, VexaList } from "../binary/valueKinds";
 import { Keystore } from "../box/Keystore";
 import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";

@@ -90,7 +90,7 @@ describe("the Node lock's helper process", () => {
   });
 
   it("lets a program that awaits closing its box carry on after it", async () => {
-    const script = join(import.meta.dirname, "closeThenGoOn.script.ts");
+    const script = join(import.meta.dirname, "../testing/closeThenGoOn.script.ts");
     const child = spawn(process.execPath, ["--import", "tsx", script, dir]);
     let out = "";
     child.stdout.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));

@@ -6,7 +6,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { describeKillFigures, runKillCycles, seededRandom } from "./killCycles";
+import { describeKillFigures, runKillCycles, seededRandom } from "../testing/killCycles";
 import { fuzzSeed } from "../../../vexa/testing/index";
 
 const seconds = 30;

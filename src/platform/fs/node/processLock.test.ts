@@ -8,7 +8,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileInUseError, type FileHandle } from "../../../vexa/index";
 import { NodeFileSystem } from "./NodeFileSystem";
 
-const script = join(import.meta.dirname, "lockHolder.script.ts");
+const script = join(import.meta.dirname, "../testing/lockHolder.script.ts");
 
 /** Starts the lock holder on `path` and resolves with it and the first line it says. */
 async function startHolder(

@@ -11,7 +11,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FileInUseError, VexaImpl, type StorageBackendVm } from "../../../vexa/internal";
 import { NodeFileSystem } from "./NodeFileSystem";
 
-const writerScript = join(import.meta.dirname, "boxWriter.script.ts");
+const writerScript = join(import.meta.dirname, "../testing/boxWriter.script.ts");
 let dir = "";
 let children: ChildProcessWithoutNullStreams[] = [];
 

@@ -2,7 +2,7 @@
 // (a second worker, as a second tab would be, refused the files the first one holds).
 import { afterEach, describe, expect, it } from "vitest";
 import { FileInUseError } from "../../../vexa/io/FileInUseError";
-import { fileSystemContract } from "../contract";
+import { fileSystemContract } from "../testing/fileSystemContract";
 import { OpfsFileSystem } from "./OpfsFileSystem";
 
 async function removeFromOpfs(name: string): Promise<void> {

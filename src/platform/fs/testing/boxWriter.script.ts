@@ -10,7 +10,7 @@
 //
 // Before any of that it prints "open <keys>" (or, for try, the outcome) on its own line.
 import { VexaImpl } from "../../../vexa/index";
-import { NodeFileSystem } from "./NodeFileSystem";
+import { NodeFileSystem } from "../node/NodeFileSystem";
 import { writerIteration } from "./writerIterations";
 
 const [dir, mode = "write", first = "0"] = process.argv.slice(2);

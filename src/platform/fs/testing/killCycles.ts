@@ -9,7 +9,7 @@ import { once } from "node:events";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { FileInUseError, VexaImpl, type StorageBackendVm } from "../../../vexa/internal";
-import { NodeFileSystem } from "./NodeFileSystem";
+import { NodeFileSystem } from "../node/NodeFileSystem";
 import { writerIteration } from "./writerIterations";
 
 const writerScript = join(import.meta.dirname, "boxWriter.script.ts");

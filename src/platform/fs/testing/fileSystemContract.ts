@@ -3,7 +3,7 @@
 // empty directory to work in, so the in-memory, Node and OPFS file systems are held to the same
 // contract (the OPFS one in a real browser).
 import { afterEach, describe, expect, it } from "vitest";
-import { FileInUseError, type FileHandle, type FileSystem } from "../../vexa/index";
+import { FileInUseError, type FileHandle, type FileSystem } from "../../../vexa/index";
 
 export interface ContractSubject {
   fs: FileSystem;

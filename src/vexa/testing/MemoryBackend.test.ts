@@ -2,9 +2,9 @@ import { describe, expect, it } from "vitest";
 import { VexaError } from "../VexaError";
 import { BinaryWriterImpl } from "../binary/BinaryWriterImpl";
 import { Frame } from "../binary/Frame";
-import { concatBytes } from "../binary/testBytes";
-import { testRegistry } from "./boxTestKit";
-import { Keystore } from "./Keystore";
+import { concatBytes } from "./bytes";
+import { testRegistry } from "./boxKit";
+import { Keystore } from "../box/Keystore";
 import { MemoryBackend } from "./MemoryBackend";
 
 function image(...frames: Frame[]): Uint8Array {

@@ -15,7 +15,7 @@ import {
   writeWholeFile,
   type FrameSpec,
   type OpenedBackend,
-} from "./backendTestKit";
+} from "./backendKit";
 import { concatBytes } from "../util/concatBytes";
 
 export interface BackendSubject {

@@ -2,7 +2,7 @@
 // says "locked" or "refused", and when it got the lock holds it until it is killed, or with
 // "--then-exit" simply comes to its end, as a tool would, still holding it.
 import { FileInUseError } from "../../../vexa/index";
-import { NodeFileSystem } from "./NodeFileSystem";
+import { NodeFileSystem } from "../node/NodeFileSystem";
 
 const path = process.argv[2];
 if (path === undefined) throw new Error("usage: lockHolder.script.ts <lock file>");
