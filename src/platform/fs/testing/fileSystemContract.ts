@@ -2,16 +2,15 @@
 // implementation's test file registers it with a factory that makes a fresh file system and an
 // empty directory to work in, so the in-memory, Node and OPFS file systems are held to the same
 // contract (the OPFS one in a real browser).
-import { afterEach, describe, expect, it } from "vitest";
+import { expect } from "vitest";
 import { FileInUseError, type FileHandle, type FileSystem } from "../../../vexa/index";
+import {
+  describeFileSystemCases,
+  type Case,
+  type FileSystemSubject,
+} from "../../../vexa/testing/index";
 
-export interface ContractSubject {
-  fs: FileSystem;
-  /** An existing, empty directory the cases may fill. */
-  root: string;
-  /** Frees what the subject holds (workers, temporary directories) after a case. */
-  dispose?: () => Promise<void>;
-}
+export type ContractSubject = FileSystemSubject;
 
 interface Workspace {
   fs: FileSystem;
@@ -51,9 +50,7 @@ async function readAll(handle: FileHandle, max = 64): Promise<string> {
   return text(into.subarray(0, count));
 }
 
-type Case = [name: string, run: (w: Workspace) => Promise<void>];
-
-const cases: Case[] = [
+const cases: Case<Workspace>[] = [
   [
     "creates an empty file, and leaves an existing one as it is",
     async ({ fs, at }) => {
@@ -325,31 +322,13 @@ async function created(fs: FileSystem, path: string): Promise<string> {
 
 /** Registers the whole table for the file system that `make` produces. */
 export function fileSystemContract(name: string, make: () => Promise<ContractSubject>): void {
-  describe(`${name} file system`, () => {
-    let cleanup: (() => Promise<void>)[] = [];
-
-    afterEach(async () => {
-      const steps = cleanup.reverse();
-      cleanup = [];
-      for (const step of steps) await step();
-    });
-
-    it.each(cases)("%s", async (_name, run) => {
-      const subject = await make();
-      if (subject.dispose) cleanup.push(subject.dispose);
-      const handles: FileHandle[] = [];
-      cleanup.push(async () => {
-        for (const handle of handles) await handle.close();
-      });
-      await run({
-        fs: subject.fs,
-        at: (...names) => [subject.root, ...names].join(subject.fs.separator),
-        track: async (opening) => {
-          const handle = await opening;
-          handles.push(handle);
-          return handle;
-        },
-      });
-    });
-  });
+  describeFileSystemCases(`${name} file system`, make, cases, ({ fs, at, defer }) => ({
+    fs,
+    at,
+    track: async (opening) => {
+      const handle = await opening;
+      defer(() => handle.close());
+      return handle;
+    },
+  }));
 }
