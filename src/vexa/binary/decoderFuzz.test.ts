@@ -8,33 +8,12 @@ import { BinaryWriterImpl } from "./BinaryWriterImpl";
 import { Frame } from "./Frame";
 import { concatBytes, resealFrame } from "../testing/bytes";
 import { Double, VexaList } from "./valueKinds";
+import { decoderFailureKind } from "../testing/decoderFailures";
 import { fuzzSeed } from "../testing/fuzzSeed";
 
 const seed = fuzzSeed("decoder fuzzing");
 
-type ErrorKind = abstract new (...args: never[]) => Error;
-
 const registry = new TypeRegistryImpl();
-
-// The only failures the decoder may raise, each with its own message.
-const expectedFailures: [ErrorKind, RegExp][] = [
-  [VexaError, /^This should not happen\. Please open an issue on GitHub\.$/],
-  [VexaError, /^Unsupported key type\. Frame might be corrupted\.$/],
-  [VexaError, /^Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?$/],
-  [RangeError, /^Not enough bytes available\.$/],
-  [RangeError, /^Cannot read an integer: the stored number is (NaN|-?Infinity)\.$/],
-  [RangeError, /^Date-time out of range/],
-  [TypeError, /^Cannot read a big integer from the text/],
-  // The strict UTF-8 decoder's format error.
-  [TypeError, /encoded data was not valid/i],
-];
-
-function expectDecoderFailure(error: unknown): void {
-  const known = expectedFailures.some(
-    ([kind, message]) => error instanceof kind && message.test(error.message),
-  );
-  if (!known) throw new Error(`unexpected failure from the decoder: ${String(error)}`);
-}
 
 /** Reads frames until the end or a damaged frame; returns how it stopped. */
 function replay(image: Uint8Array, messages?: Set<string>): "end" | "damaged" | "error" {
@@ -45,7 +24,7 @@ function replay(image: Uint8Array, messages?: Set<string>): "end" | "damaged" | 
     }
     return "end";
   } catch (error) {
-    expectDecoderFailure(error);
+    decoderFailureKind(error);
     messages?.add((error as Error).message.replace(/\d+/g, "#"));
     return "error";
   }
@@ -101,7 +80,7 @@ describe("decoder fuzzing", () => {
         try {
           while (reader.availableBytes > 0) reader.read();
         } catch (error) {
-          expectDecoderFailure(error);
+          decoderFailureKind(error);
         }
       }),
       { seed, numRuns: 3000 },

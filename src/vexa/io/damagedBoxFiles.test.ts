@@ -19,44 +19,12 @@ import { Double, VexaList } from "../binary/valueKinds";
 import { Keystore } from "../box/Keystore";
 import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";
 import { VexaImpl } from "../Vexa";
-import { VexaError } from "../VexaError";
 import { FrameHelper } from "./FrameHelper";
+import { decoderFailureKind } from "../testing/decoderFailures";
 import { fuzzSeed } from "../testing/fuzzSeed";
 
 const registry = new TypeRegistryImpl();
 const seed = fuzzSeed("damaged box files");
-
-type ErrorKind = abstract new (...args: never[]) => Error;
-
-/**
- * The failures a replay may end with. The first five are the format's own; the last three are
- * the standard range and format errors the decoder raises for values no writer produces (a
- * stored integer that is not finite, a date-time beyond a Date's range, a big integer whose
- * text is not decimal).
- */
-const allowedFailures: [string, ErrorKind, RegExp][] = [
-  ["length below 8", VexaError, /^This should not happen\. Please open an issue on GitHub\.$/],
-  ["key type", VexaError, /^Unsupported key type\. Frame might be corrupted\.$/],
-  [
-    "unknown type",
-    VexaError,
-    /^Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?$/,
-  ],
-  ["not enough bytes", RangeError, /^Not enough bytes available\.$/],
-  ["UTF-8", TypeError, /^The encoded data was not valid for encoding utf-8$/],
-  ["integer not finite", RangeError, /^Cannot read an integer: the stored number is /],
-  ["date-time range", RangeError, /^Date-time out of range: /],
-  ["big integer text", TypeError, /^Cannot read a big integer from the text /],
-];
-
-function failureKind(error: unknown): string {
-  const match = allowedFailures.find(
-    ([, kind, message]) => error instanceof kind && message.test(error.message),
-  );
-  if (match === undefined)
-    throw new Error(`the decoder failed in a way it may not: ${String(error)}`);
-  return match[0];
-}
 
 /** A keystore that remembers the frames replayed into it, in order. */
 class RecordingKeystore extends Keystore {
@@ -262,7 +230,7 @@ function replayChecked(image: Uint8Array): Outcome {
     FrameHelper.framesFromBytes(image, keystore, registry),
   );
   expect(largestPiece).toBeLessThanOrEqual(image.length);
-  if (typeof result !== "number") return { ended: "error", kind: failureKind(result.error) };
+  if (typeof result !== "number") return { ended: "error", kind: decoderFailureKind(result.error) };
   const recoveryOffset = result;
   // The replayed frames lie end to end from offset 0; the recovery offset is where they stop.
   let end = 0;
@@ -348,7 +316,7 @@ describe("damaged and hostile box files", () => {
         );
         const after = await fs.readFile("/docs/data.vexa");
         if ("error" in opening) {
-          expect(expected).toEqual({ ended: "error", kind: failureKind(opening.error) });
+          expect(expected).toEqual({ ended: "error", kind: decoderFailureKind(opening.error) });
           expect(after).toEqual(image);
           expect(root.isBoxOpen("data")).toBe(false);
           tally(outcomes, expected);
