@@ -17,6 +17,7 @@ import type { FileHandle, FileSystem } from "../io/FileSystem";
 import type { VexaKey } from "../binary/VexaKey";
 import { VexaImpl } from "../Vexa";
 import type { StorageBackendVm } from "./StorageBackendVm";
+import { cutAt, zeroTail } from "../testing/damage";
 
 const dir = "/docs";
 const boxPath = `${dir}/data.vexa`;
@@ -405,12 +406,10 @@ function powerLossImages(image: MemoryImage) {
     for (const { path, current, old, from } of changed) {
       if (kind === "lost") files.set(path, old);
       else if (kind === "cut")
-        files.set(path, current.slice(0, from + ((current.length - from) >> 1)));
+        files.set(path, cutAt(current, from + ((current.length - from) >> 1)));
       else {
-        const zeroed = current.slice();
-        zeroed.fill(0, from);
-        files.set(path, zeroed);
-        if (path === boxPath && from < zeroed.length) zeroFrom = from;
+        files.set(path, zeroTail(current, from));
+        if (path === boxPath && from < current.length) zeroFrom = from;
       }
     }
     made.push({ kind, image: { files, directories: image.directories }, zeroFrom });
@@ -448,16 +447,16 @@ describe("power loss", () => {
           // A frame length below 8 is the format's own "should not happen" error, and zero
           // bytes read as length 0: such a box does not open, but its file still holds every
           // flushed frame in front of the zeros.
-          const zeroTail =
+          const zeroFilled =
             zeroFrom !== undefined &&
             String(error).includes("This should not happen. Please open an issue on GitHub.");
-          if (!zeroTail) {
+          if (!zeroFilled) {
             failures.push(`${kind} at "${point.what}" does not open: ${String(error)}`);
             continue;
           }
           zeroFilledRefused++;
           const files = new Map(image.files);
-          files.set(boxPath, image.files.get(boxPath)!.slice(0, zeroFrom));
+          files.set(boxPath, cutAt(image.files.get(boxPath)!, zeroFrom));
           contents = (await openImage({ files, directories: image.directories })).contents;
         }
         if (!isAllowed(contents, ledger.operations, point.state)) {

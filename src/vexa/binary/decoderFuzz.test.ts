@@ -9,6 +9,7 @@ import { Frame } from "./Frame";
 import { concatBytes, resealFrame } from "../testing/bytes";
 import { Double, VexaList } from "./valueKinds";
 import { decoderFailureKind } from "../testing/decoderFailures";
+import { setByteAt } from "../testing/damage";
 import { fuzzSeed } from "../testing/fuzzSeed";
 
 const seed = fuzzSeed("decoder fuzzing");
@@ -113,13 +114,13 @@ describe("decoder fuzzing", () => {
         fc.array(mutation, { minLength: 1, maxLength: 4 }),
         fc.boolean(),
         (changes, reseal) => {
-          const damaged = image.slice();
+          let damaged = image;
           for (const change of changes) {
             const start = offsets[change.frame]!;
             const end = offsets[change.frame + 1] ?? image.length;
             // Mostly inside the frame's key and value, sometimes its length field.
             const position = start + (change.at % (end - start - 4));
-            damaged[position] = change.byte;
+            damaged = setByteAt(damaged, position, change.byte);
             if (reseal) resealFrame(damaged, start);
           }
           outcomes.add(replay(damaged, messages));

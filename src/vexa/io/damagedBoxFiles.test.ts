@@ -15,6 +15,7 @@ import { BinaryReaderImpl } from "../binary/BinaryReaderImpl";
 import { BinaryWriterImpl } from "../binary/BinaryWriterImpl";
 import { Frame } from "../binary/Frame";
 import { frameAround, resealFrame } from "../testing/bytes";
+import { cutAt, flipBit, insertAt, putUint32At, removeAt } from "../testing/damage";
 import { Double, VexaList } from "../binary/valueKinds";
 import { Keystore } from "../box/Keystore";
 import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";
@@ -139,21 +140,16 @@ function damaged({ file, mutations, reseal }: Damage): Uint8Array {
     const at = image.length === 0 ? 0 : change.at % image.length;
     switch (change.kind) {
       case "flip":
-        if (image.length > 0) image[at]! ^= 1 << change.bit;
+        if (image.length > 0) image = flipBit(image, at, change.bit);
         break;
       case "cut":
-        image = image.slice(0, at);
+        image = cutAt(image, at);
         break;
-      case "insert": {
-        const longer = new Uint8Array(image.length + change.bytes.length);
-        longer.set(image.subarray(0, at));
-        longer.set(change.bytes, at);
-        longer.set(image.subarray(at), at + change.bytes.length);
-        image = longer;
+      case "insert":
+        image = insertAt(image, at, change.bytes);
         break;
-      }
       case "remove":
-        image = Uint8Array.from([...image.subarray(0, at), ...image.subarray(at + change.count)]);
+        image = removeAt(image, at, change.count);
         break;
       case "huge": {
         const start = offsets[change.frame % offsets.length] ?? 0;
@@ -163,9 +159,7 @@ function damaged({ file, mutations, reseal }: Damage): Uint8Array {
             : change.field === "count"
               ? countFieldOf(image, start)
               : at;
-        if (position + 4 <= image.length) {
-          new DataView(image.buffer).setUint32(position, change.value, true);
-        }
+        image = putUint32At(image, position, change.value);
         break;
       }
     }
