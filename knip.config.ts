@@ -22,16 +22,7 @@ const config: KnipConfig = {
   ignoreIssues: {
     // Exports that nothing imports, in modules being reworked elsewhere right now: each line goes
     // once its module's unused exports are pruned.
-    "src/platform/fs/memory/MemoryFileSystem.ts": ["exports"],
-    "src/platform/fs/node/processLock.ts": ["exports"],
-    "src/platform/fs/testing/writerIterations.ts": ["exports"],
     "src/screens/Splash/Screen1.tsx": ["exports"],
-    "src/vexa/adapters/BigIntAdapter.ts": ["exports"],
-    "src/vexa/binary/BinaryWriterImpl.ts": ["exports"],
-    "src/vexa/binary/VexaKey.ts": ["exports"],
-    "src/vexa/io/BufferedFileReader.ts": ["exports"],
-    "src/vexa/io/BufferedFileWriter.ts": ["exports"],
-    "src/vexa/registry/TypeRegistryImpl.ts": ["exports"],
   },
   // util-linux, on PATH wherever the Node file system's lock is used.
   ignoreBinaries: ["flock"],

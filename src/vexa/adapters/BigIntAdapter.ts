@@ -6,7 +6,7 @@ import type { BinaryReader } from "../binary/BinaryReader";
 import type { BinaryWriter } from "../binary/BinaryWriter";
 import type { TypeAdapter } from "../registry/TypeAdapter";
 
-export const maxBigIntTextLength = 255;
+const maxBigIntTextLength = 255;
 
 const decimalText = /^-?[0-9]+$/;
 

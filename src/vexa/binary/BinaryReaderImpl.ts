@@ -49,17 +49,17 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /** Narrows the limit to the next `bytes` bytes; it may not pass the current limit. */
-  _limitAvailableBytes(bytes: number): void {
+  private _limitAvailableBytes(bytes: number): void {
     this._requireBytes(bytes);
     this._limit = this._offset + bytes;
   }
 
   /** Restores the limit to the end of the data. */
-  _resetLimit(): void {
+  private _resetLimit(): void {
     this._limit = this._buffer.length;
   }
 
-  _requireBytes(bytes: number): void {
+  private _requireBytes(bytes: number): void {
     if (this._limit - this._offset < bytes) {
       throw new RangeError("Not enough bytes available.");
     }

@@ -34,11 +34,6 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this._offset;
   }
 
-  /** Size of the current buffer. */
-  get capacity(): number {
-    return this._buffer.length;
-  }
-
   /** Drops every byte after the first `length`, as if they had never been written. */
   rewind(length: number): void {
     if (!Number.isInteger(length) || length < 0 || length > this._offset) {
@@ -291,7 +286,7 @@ const isBoolean = (item: unknown): boolean => typeof item === "boolean";
 const isString = (item: unknown): boolean => typeof item === "string";
 
 /** The type byte of a list other than a byte list or a reference list. */
-export function listTypeOf(list: readonly unknown[]): number {
+function listTypeOf(list: readonly unknown[]): number {
   const T = FrameValueType;
   if (list instanceof MixedList) return T.listT;
   const tagged =

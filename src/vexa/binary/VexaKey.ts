@@ -8,9 +8,9 @@ import { VexaError } from "../VexaError";
 /** A box key: an integer from 0 to 4294967295, or a string of up to 255 characters ≤ U+00FF. */
 export type VexaKey = number | string;
 
-export const maxIntegerKey = 0xffffffff;
-export const maxStringKeyLength = 255;
-export const maxStringKeyCharCode = 0xff;
+const maxIntegerKey = 0xffffffff;
+const maxStringKeyLength = 255;
+const maxStringKeyCharCode = 0xff;
 
 /**
  * Throws unless `key` can be written in the key encoding: a TypeError for a null key or one

@@ -6,7 +6,7 @@
 import { FileInUseError, type FileHandle, type FileSystem } from "../../../vexa/index";
 
 /** Why an operation of the in-memory file system failed, in the codes Node's fs uses. */
-export class MemoryFileSystemError extends Error {
+class MemoryFileSystemError extends Error {
   override readonly name = "MemoryFileSystemError";
 
   constructor(
@@ -38,7 +38,7 @@ export interface MemoryFileSystemOptions {
 }
 
 /** What `readFile` raises for a file larger than the file system reads back. */
-export class FileTooLargeError extends RangeError {
+class FileTooLargeError extends RangeError {
   override readonly name = "FileTooLargeError";
   readonly code = "ERR_FS_FILE_TOO_LARGE";
 }

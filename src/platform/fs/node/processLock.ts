@@ -22,7 +22,7 @@ export interface ProcessLock {
   release(): Promise<void>;
 }
 
-export class LockUnavailableError extends Error {
+class LockUnavailableError extends Error {
   override readonly name = "LockUnavailableError";
 }
 
