@@ -146,9 +146,15 @@ export default tseslint.config(
   {
     // Private members one way: the language's `private` with a leading underscore, which most of
     // the classes use; a `#` member is reported as a name that matches nothing allowed. Applies
-    // where the classes already follow it; the store and the file systems follow when their
-    // modules are next reworked.
-    files: ["src/{AppBar,admob,rating}/**", "src/platform/ads/**", "src/screens/{Home,View}/**"],
+    // where the classes already follow it; the rest follow when their modules are next reworked
+    // (the OPFS file system's own rework is under way).
+    files: [
+      "src/{AppBar,admob,rating}/**",
+      "src/platform/ads/**",
+      "src/screens/{Home,View}/**",
+      "src/vexa/**",
+      "src/platform/fs/{memory,node,testing}/**",
+    ],
     rules: {
       "@typescript-eslint/naming-convention": [
         "error",
