@@ -11,7 +11,6 @@ const config: KnipConfig = {
     // Started as child processes by the process-lock and kill tests.
     "src/platform/fs/testing/*.script.ts",
     // Run by hand with tsx (see the README and each file's header), or loaded by a bench page.
-    "bench/{app,opfs,scaling,startupCompare}.ts",
     "bench/{storeEntry,opfsPage}.ts",
     "bench/floorEntry.tsx",
     "e2e/screenshots.ts",

@@ -1,4 +1,5 @@
-// Puts the note store figures' page functions where the driver (bench/store.ts) can call them.
+// Puts the note store figures' page functions where their driver (bench/storeFigures.ts) can
+// call them.
 import * as storePage from "./storePage";
 
 declare global {
