@@ -1,6 +1,6 @@
 // Decodes frames, keys and values from one in-memory byte image (a whole box file, as loaded
-// at open). Strings are decoded straight from views into the image. What each type byte yields
-// is listed in ./valueKinds.ts.
+// at open), as ../FORMAT.md lays them out. Strings are decoded straight from views into the
+// image.
 //
 // Errors: the RangeError "Not enough bytes available." when a payload runs past the frame or
 // the data; the strict UTF-8 decoder's TypeError for malformed text; VexaError for a damaged

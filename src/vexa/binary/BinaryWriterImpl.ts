@@ -1,6 +1,5 @@
 // Encodes frames and values into one growable buffer, so that all frames of a change can reach
-// the file in a single write. Frames are little-endian; the value kinds and the type byte each
-// one gets are listed in ./valueKinds.ts.
+// the file in a single write. The bytes it produces are those of ../FORMAT.md.
 
 import { VexaError } from "../VexaError";
 import type { TypeRegistry } from "../registry/TypeRegistry";

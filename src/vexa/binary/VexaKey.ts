@@ -1,7 +1,6 @@
-// Box keys and the limits the frame format puts on them: an integer key is stored as an
-// unsigned 32-bit number, a string key as a one-byte character count followed by one byte per
-// character. Anything outside those limits would be written truncated or wrapped, so it is
-// refused here, before a single byte is written or the index changes.
+// Box keys and the limits the key encodings put on them (../FORMAT.md, "Frames"). A key outside
+// them would be written truncated or wrapped, so it is refused here, before a single byte is
+// written or the index changes.
 
 import { VexaError } from "../VexaError";
 
