@@ -131,6 +131,78 @@ describe("OPFS file system in one page", () => {
     expect([...(await fs.readFile(`${dir}/f`))]).toEqual([7, 8, 9, 2, 3]);
   });
 
+  /** A file system whose worker's requests are recorded by call name. */
+  function countedTab(): { fs: OpfsFileSystem; calls: string[] } {
+    const calls: string[] = [];
+    const fs = new OpfsFileSystem(() => {
+      const worker = new Worker(new URL("./opfs.worker.ts", import.meta.url), { type: "module" });
+      const post = worker.postMessage.bind(worker) as (
+        message: unknown,
+        transfer: Transferable[],
+      ) => void;
+      worker.postMessage = (message: { call: string }, transfer?: unknown) => {
+        calls.push(message.call);
+        post(message, (transfer ?? []) as Transferable[]);
+      };
+      return worker;
+    });
+    started.push(fs);
+    return { fs, calls };
+  }
+
+  function boxPaths(dir: string) {
+    return {
+      directory: `${dir}/home`,
+      box: `${dir}/home/data.vexa`,
+      lock: `${dir}/home/data.lock`,
+      compaction: `${dir}/home/data.vexac`,
+    };
+  }
+
+  it("opens a box's files, the lock taken and the file read, in one worker call", async () => {
+    const { fs, calls } = countedTab();
+    const dir = await workDirectory(fs);
+    calls.length = 0;
+    const opened = await fs.openBoxFiles(boxPaths(dir));
+    expect(calls).toEqual(["openBox"]);
+    // The lock handle needs no further call to be known as locked.
+    await opened.lock.lock();
+    expect(calls).toEqual(["openBox"]);
+    for (const handle of [opened.write, opened.read, opened.lock]) await handle.close();
+  });
+
+  it("refuses another worker a box's files while one holds them", async () => {
+    const first = tab();
+    const dir = await workDirectory(first);
+    const opened = await first.openBoxFiles(boxPaths(dir));
+    const second = tab();
+    const refusal = await second.openBoxFiles(boxPaths(dir)).then(
+      () => undefined,
+      (error: unknown) => error,
+    );
+    expect(refusal).toBeInstanceOf(FileInUseError);
+    expect((refusal as Error).message).toBe(
+      `The box file is in use by another tab or process: ${dir}/home/data.lock`,
+    );
+    for (const handle of [opened.write, opened.read, opened.lock]) await handle.close();
+    const taken = await second.openBoxFiles(boxPaths(dir));
+    for (const handle of [taken.write, taken.read, taken.lock]) await handle.close();
+  });
+
+  it("finds a directory again after it was removed from elsewhere", async () => {
+    const fs = tab();
+    const dir = await workDirectory(fs);
+    const first = await fs.openBoxFiles(boxPaths(dir));
+    await first.write.write(new Uint8Array([1, 2]));
+    for (const handle of [first.write, first.read, first.lock]) await handle.close();
+    await removeFromOpfs(dir);
+    const again = await fs.openBoxFiles(boxPaths(dir));
+    expect(again.bytes).toEqual(new Uint8Array(0));
+    await fs.createFile(`${dir}/home/other`);
+    expect(await fs.exists(`${dir}/home/other`)).toBe(true);
+    for (const handle of [again.write, again.read, again.lock]) await handle.close();
+  });
+
   it("fails every call once its worker has ended", async () => {
     const fs = tab();
     fs.terminate();

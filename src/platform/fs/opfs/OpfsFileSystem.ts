@@ -2,7 +2,12 @@
 // system, worked by one dedicated worker (opfs.worker.ts) that the page calls through a small
 // promise RPC. Positions live here on the page, so moving a handle costs no message; every other
 // call is one message each way. Paths are relative to the OPFS root (a leading "/" is allowed).
-import type { FileHandle, FileSystem } from "../../../vexa/io/FileSystem";
+import type {
+  BoxFilePaths,
+  FileHandle,
+  FileSystem,
+  OpenedBoxFiles,
+} from "../../../vexa/io/FileSystem";
 import { FileInUseError } from "../../../vexa/io/FileInUseError";
 import { OpfsUnavailableError } from "./OpfsUnavailableError";
 import type { Answer, CallName, CarriedError, Calls, OpenMode, RequestOf } from "./protocol";
@@ -150,6 +155,27 @@ export class OpfsFileSystem implements FileSystem {
     return this.#open(path, "truncate");
   }
 
+  /** The box's files opened by one worker call (the worker's side says how). */
+  async openBoxFiles(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+    const { directory, box, lock, compaction } = paths;
+    const opened = await this.#calls.call<"openBox">({
+      call: "openBox",
+      directory,
+      box,
+      lock,
+      compaction,
+    });
+    const lockHandle = new OpfsFileHandle(this.#calls, opened.lock, lock, true, 0);
+    lockHandle.markLocked();
+    return {
+      lock: lockHandle,
+      read: new OpfsFileHandle(this.#calls, opened.read, box, false, 0),
+      write: new OpfsFileHandle(this.#calls, opened.write, box, true, opened.length),
+      bytes: new Uint8Array(opened.bytes),
+      restored: opened.restored,
+    };
+  }
+
   /**
    * Stops the worker, which gives up every file and lock it holds. Calls after this fail.
    * The app never does this (its file system lives as long as the page); tests do.
@@ -245,6 +271,11 @@ class OpfsFileHandle implements FileHandle {
     // The worker's access handle, once ours, stays ours until this handle closes.
     if (this.#locked) return;
     await this.calls.call<"lock">({ call: "lock", handle: this.handle });
+    this.#locked = true;
+  }
+
+  /** For a handle the worker opened already locked. */
+  markLocked(): void {
     this.#locked = true;
   }
 
