@@ -2,12 +2,24 @@
 // (a second worker, as a second tab would be, refused the files the first one holds).
 import { afterEach, describe, expect, it } from "vitest";
 import { FileInUseError } from "../../../vexa/io/FileInUseError";
+import { VexaImpl } from "../../../vexa";
+import { openBackend, put } from "../../../vexa/backend/backendTestKit";
 import { fileSystemContract } from "../contract";
 import { OpfsFileSystem } from "./OpfsFileSystem";
 
 async function removeFromOpfs(name: string): Promise<void> {
   const root = await navigator.storage.getDirectory();
-  await root.removeEntry(name, { recursive: true });
+  // The browser lets the handles of an ended worker go a moment after it ends.
+  for (let attempt = 0; ; attempt++) {
+    try {
+      await root.removeEntry(name, { recursive: true });
+      return;
+    } catch (error) {
+      const held = error instanceof DOMException && error.name === "NoModificationAllowedError";
+      if (!held || attempt >= 100) throw error;
+      await new Promise((wait) => setTimeout(wait, 20));
+    }
+  }
 }
 
 function freshDirectoryName(): string {
@@ -201,6 +213,46 @@ describe("OPFS file system in one page", () => {
     await fs.createFile(`${dir}/home/other`);
     expect(await fs.exists(`${dir}/home/other`)).toBe(true);
     for (const handle of [again.write, again.read, again.lock]) await handle.close();
+  });
+
+  /** Opens the box "data" in `dir/home` through the store, as the app's first screen does. */
+  async function openThroughStore(fs: OpfsFileSystem, dir: string) {
+    const root = new VexaImpl({ fileSystem: fs, isWindows: false, log: () => undefined });
+    root.init(`${dir}/home`);
+    return root.openBox<string>("data");
+  }
+
+  async function waitForWorker(fs: OpfsFileSystem): Promise<void> {
+    await fs.exists("anything");
+  }
+
+  it("hands the box's files opened early to the store's opening, with no second open", async () => {
+    const setUp = tab();
+    const dir = await workDirectory(setUp);
+    const written = await openBackend(setUp, `${dir}/home`);
+    await put(written, ["ld-1", "kept"]);
+    await written.backend.close();
+
+    const { fs, calls } = countedTab();
+    fs.startOpeningBoxFiles(boxPaths(dir));
+    await waitForWorker(fs);
+    const reopened = await openThroughStore(fs, dir);
+    expect(reopened.get("ld-1")).toBe("kept");
+    expect(calls.filter((call) => call !== "exists")).toEqual(["openBox"]);
+  });
+
+  it("falls back to an opening of its own when the early one was refused", async () => {
+    const holder = tab();
+    const dir = await workDirectory(holder);
+    const held = await holder.openBoxFiles(boxPaths(dir));
+    const { fs, calls } = countedTab();
+    fs.startOpeningBoxFiles(boxPaths(dir));
+    await waitForWorker(fs);
+    await expect(openThroughStore(fs, dir)).rejects.toBeInstanceOf(FileInUseError);
+    for (const handle of [held.write, held.read, held.lock]) await handle.close();
+    const box = await openThroughStore(fs, dir);
+    await box.put("ld-1", "second tab");
+    expect(calls.filter((call) => call === "openBox")).toHaveLength(3);
   });
 
   it("fails every call once its worker has ended", async () => {

@@ -108,6 +108,8 @@ export class OpfsFileSystem implements FileSystem {
    */
   readonly maxFileSize = 2 ** 31 - 1;
   readonly #calls: WorkerCalls;
+  /** Box openings started early, by the paths they open, until the store takes them. */
+  readonly #early = new Map<string, Promise<OpenedBoxFiles>>();
 
   /**
    * Starts the worker. Fails with `OpfsUnavailableError` where the browser plainly lacks OPFS;
@@ -155,8 +157,39 @@ export class OpfsFileSystem implements FileSystem {
     return this.#open(path, "truncate");
   }
 
-  /** The box's files opened by one worker call (the worker's side says how). */
+  /**
+   * Starts opening a box's files now, so that the store's opening, when it asks for the same
+   * files, takes what the worker has already opened and read. A refusal (another tab holds the
+   * box) or any other failure stays quiet here: the store's opening then makes a call of its
+   * own, which meets the same failure and reports it, or succeeds if it has passed.
+   */
+  startOpeningBoxFiles(paths: BoxFilePaths): void {
+    const key = boxKeyOf(paths);
+    if (this.#early.has(key)) return;
+    const opening = this.#openBoxFilesNow(paths);
+    opening.catch(() => undefined);
+    this.#early.set(key, opening);
+  }
+
+  /**
+   * The box's files opened by one worker call (the worker's side says how), or the early
+   * opening of the same files if one was started and has not yet been taken.
+   */
   async openBoxFiles(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+    const key = boxKeyOf(paths);
+    const early = this.#early.get(key);
+    if (early !== undefined) {
+      this.#early.delete(key);
+      try {
+        return await early;
+      } catch {
+        // Its failure is met again, and reported, by the call below.
+      }
+    }
+    return this.#openBoxFilesNow(paths);
+  }
+
+  async #openBoxFilesNow(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
     const { directory, box, lock, compaction } = paths;
     const opened = await this.#calls.call<"openBox">({
       call: "openBox",
@@ -194,6 +227,10 @@ export class OpfsFileSystem implements FileSystem {
       mode === "append" ? length : 0,
     );
   }
+}
+
+function boxKeyOf({ directory, box, lock, compaction }: BoxFilePaths): string {
+  return [directory, box, lock, compaction].join("\n");
 }
 
 function startWorker(): Worker {
