@@ -10,7 +10,7 @@ export function openBoxFiles(fs: FileSystem, paths: BoxFilePaths): Promise<Opene
 }
 
 /** The combined open made of the small calls, for file systems without their own. */
-export async function openBoxFilesStepByStep(
+async function openBoxFilesStepByStep(
   fs: FileSystem,
   paths: BoxFilePaths,
 ): Promise<OpenedBoxFiles> {
