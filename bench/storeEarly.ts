@@ -6,13 +6,13 @@ import { OpfsFileSystem } from "../src/platform/fs/opfs/OpfsFileSystem";
 import { boxFilesOf } from "../src/vexa/backend/boxFiles";
 
 declare global {
-  var benchEarly: { fs: OpfsFileSystem; startedAt: number } | undefined;
+  var benchEarly: { fs: OpfsFileSystem; startedAt: number; settled: Promise<void> } | undefined;
 }
 
 const dir = new URLSearchParams(location.search).get("early");
 if (dir !== null) {
   const startedAt = performance.now();
   const fs = new OpfsFileSystem();
-  fs.startOpeningBoxFiles(boxFilesOf(dir, "data", "/"));
-  globalThis.benchEarly = { fs, startedAt };
+  const settled = fs.startOpeningBoxFiles(boxFilesOf(dir, "data", "/"));
+  globalThis.benchEarly = { fs, startedAt, settled };
 }

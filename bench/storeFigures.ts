@@ -116,6 +116,17 @@ async function openFigures(
         dir,
       ),
     (run) =>
+      withPage(
+        pages,
+        async (page) => {
+          const opened = await call(page, "openVexaEarly", dir, true);
+          sameNotes(opened.chars);
+          samples.add(run, `${prefix}settled`, opened.ms);
+          await call(page, "release");
+        },
+        dir,
+      ),
+    (run) =>
       withPage(pages, async (page) => {
         const read = await call(page, "openIdb", dbName, shape);
         sameNotes(read.chars);
@@ -270,6 +281,13 @@ async function profileSection(
       goal: { atMost: 1, aim: 0.5 },
     },
     {
+      figure: "    once the worker has opened and read the file (the page's own work)",
+      unit: "ms",
+      ours: s("live settled"),
+      peer: idbLive,
+      goal: { atMost: 1, aim: 0.5 },
+    },
+    {
       figure: "    from the page's first script until every note is read",
       unit: "ms",
       ours: s("live page"),
@@ -293,6 +311,13 @@ async function profileSection(
       figure: "  the same, as the splash sees it",
       unit: "ms",
       ours: s("versions splash"),
+      peer: idbVersions,
+      goal: { atMost: 1 },
+    },
+    {
+      figure: "    once the worker has opened and read the file",
+      unit: "ms",
+      ours: s("versions settled"),
       peer: idbVersions,
       goal: { atMost: 1 },
     },

@@ -133,13 +133,16 @@ export async function openVexa(
 /**
  * The store's opening on a page whose first script started opening the box (`?early=<dir>`),
  * as the app's splash screen sees it: timed from the store's ask until every note is read.
- * `sincePageStart` adds the time from the early start to the ask.
+ * `sincePageStart` adds the time from the early start to the ask. With `afterEarlyOpening` the
+ * ask waits until the worker has opened and read the files: what is left is the page's own work.
  */
 export async function openVexaEarly(
   dir: string,
+  afterEarlyOpening = false,
 ): Promise<{ ms: number; sincePageStart: number; chars: number }> {
   const early = globalThis.benchEarly;
   if (early === undefined) throw new Error("the page was not loaded with ?early=<dir>");
+  if (afterEarlyOpening) await early.settled;
   const start = performance.now();
   const vexa = new VexaImpl({ fileSystem: early.fs, log: () => undefined });
   vexa.init(dir);

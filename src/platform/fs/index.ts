@@ -25,5 +25,5 @@ export function startOpeningBoxFiles(paths: BoxFilePaths): void {
     if (error instanceof OpfsUnavailableError) return;
     throw error;
   }
-  _appFileSystem?.startOpeningBoxFiles(paths);
+  void _appFileSystem?.startOpeningBoxFiles(paths);
 }

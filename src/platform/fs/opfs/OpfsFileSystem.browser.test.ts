@@ -222,10 +222,6 @@ describe("OPFS file system in one page", () => {
     return root.openBox<string>("data");
   }
 
-  async function waitForWorker(fs: OpfsFileSystem): Promise<void> {
-    await fs.exists("anything");
-  }
-
   it("hands the box's files opened early to the store's opening, with no second open", async () => {
     const setUp = tab();
     const dir = await workDirectory(setUp);
@@ -234,11 +230,10 @@ describe("OPFS file system in one page", () => {
     await written.backend.close();
 
     const { fs, calls } = countedTab();
-    fs.startOpeningBoxFiles(boxPaths(dir));
-    await waitForWorker(fs);
+    await fs.startOpeningBoxFiles(boxPaths(dir));
     const reopened = await openThroughStore(fs, dir);
     expect(reopened.get("ld-1")).toBe("kept");
-    expect(calls.filter((call) => call !== "exists")).toEqual(["openBox"]);
+    expect(calls).toEqual(["openBox"]);
   });
 
   it("falls back to an opening of its own when the early one was refused", async () => {
@@ -246,8 +241,7 @@ describe("OPFS file system in one page", () => {
     const dir = await workDirectory(holder);
     const held = await holder.openBoxFiles(boxPaths(dir));
     const { fs, calls } = countedTab();
-    fs.startOpeningBoxFiles(boxPaths(dir));
-    await waitForWorker(fs);
+    await fs.startOpeningBoxFiles(boxPaths(dir));
     await expect(openThroughStore(fs, dir)).rejects.toBeInstanceOf(FileInUseError);
     for (const handle of [held.write, held.read, held.lock]) await handle.close();
     const box = await openThroughStore(fs, dir);

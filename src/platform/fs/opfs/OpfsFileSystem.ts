@@ -161,14 +161,18 @@ export class OpfsFileSystem implements FileSystem {
    * Starts opening a box's files now, so that the store's opening, when it asks for the same
    * files, takes what the worker has already opened and read. A refusal (another tab holds the
    * box) or any other failure stays quiet here: the store's opening then makes a call of its
-   * own, which meets the same failure and reports it, or succeeds if it has passed.
+   * own, which meets the same failure and reports it, or succeeds if it has passed. Resolves,
+   * never failing, once the opening has settled.
    */
-  startOpeningBoxFiles(paths: BoxFilePaths): void {
+  startOpeningBoxFiles(paths: BoxFilePaths): Promise<void> {
     const key = boxKeyOf(paths);
-    if (this.#early.has(key)) return;
-    const opening = this.#openBoxFilesNow(paths);
-    opening.catch(() => undefined);
-    this.#early.set(key, opening);
+    const started = this.#early.get(key);
+    const opening = started ?? this.#openBoxFilesNow(paths);
+    if (started === undefined) this.#early.set(key, opening);
+    return opening.then(
+      () => undefined,
+      () => undefined,
+    );
   }
 
   /**
