@@ -73,6 +73,8 @@ export class StorageBackendVm implements StorageBackend {
   private _closed = false;
   /** The box file's bytes from its opening, until `initialize` loads them. */
   private _openedBytes: Uint8Array | undefined;
+  /** How much of those bytes the file system has checked already. */
+  private _openedCheckedLength = 0;
 
   constructor(
     private readonly _fs: FileSystem,
@@ -113,8 +115,14 @@ export class StorageBackendVm implements StorageBackend {
    * Takes the box file's read and write handles and its bytes from the opening of the box's
    * files; the write offset is the file's length. The bytes are loaded by `initialize`.
    */
-  async adopt({ read, write, bytes }: Omit<OpenedBoxFiles, "lock" | "restored">): Promise<void> {
+  async adopt({
+    read,
+    write,
+    bytes,
+    checkedLength = 0,
+  }: Omit<OpenedBoxFiles, "lock" | "restored">): Promise<void> {
     this._handles = { readRaf: read, writeRaf: write };
+    this._openedCheckedLength = checkedLength;
     // Opened at its end, the write handle's position is the file's length; asking the handle
     // (a local read) saves a round trip to the file system.
     this._writeOffset = await write.position();
@@ -131,9 +139,11 @@ export class StorageBackendVm implements StorageBackend {
     }
     this._registry = registry;
     // The bytes read when the box was opened are the file under this lock; read only once.
-    const bytes = this._openedBytes ?? (await this._frameIo.readFile(this.path));
+    const opened = this._openedBytes;
+    const checkedLength = opened === undefined ? 0 : this._openedCheckedLength;
+    const bytes = opened ?? (await this._frameIo.readFile(this.path));
     this._openedBytes = undefined;
-    const recoveryOffset = FrameHelper.framesFromBytes(bytes, keystore, registry);
+    const recoveryOffset = FrameHelper.framesFromBytes(bytes, keystore, registry, checkedLength);
     if (recoveryOffset !== -1) {
       this._log("Recovering corrupted box.");
       const { writeRaf } = await this._requireHandles();

@@ -95,6 +95,12 @@ export interface OpenedBoxFiles {
   readonly bytes: Uint8Array;
   /** Whether a compaction file left alone took the box file's place. */
   readonly restored: boolean;
+  /**
+   * How much of `bytes` is whole frames whose checksums the file system has already verified
+   * (`FrameHelper.checkedLength`), so that loading the box need not compute them again; 0 or
+   * absent when it has not. A file system read off the page's thread offers it.
+   */
+  readonly checkedLength?: number;
 }
 
 /** The file operations the store needs. */

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FileInUseError } from "../../../vexa/io/FileInUseError";
 import { VexaImpl } from "../../../vexa";
-import { openBackend, put } from "../../../vexa/backend/backendTestKit";
+import { imageOf, openBackend, put, writeWholeFile } from "../../../vexa/backend/backendTestKit";
 import { fileSystemContract } from "../contract";
 import { OpfsFileSystem } from "./OpfsFileSystem";
 
@@ -180,6 +180,22 @@ describe("OPFS file system in one page", () => {
     // The lock handle needs no further call to be known as locked.
     await opened.lock.lock();
     expect(calls).toEqual(["openBox"]);
+    for (const handle of [opened.write, opened.read, opened.lock]) await handle.close();
+  });
+
+  it("checks the frames' checksums in the worker, up to a damaged tail", async () => {
+    const fs = tab();
+    const dir = await workDirectory(fs);
+    const { bytes } = imageOf([
+      ["ld-1", "abc"],
+      ["ld-2", "def"],
+    ]);
+    const damaged = new Uint8Array([...bytes, 0x16, 0, 0]);
+    await fs.createDirectory(`${dir}/home`);
+    await writeWholeFile(fs, `${dir}/home/data.vexa`, damaged);
+    const opened = await fs.openBoxFiles(boxPaths(dir));
+    expect(opened.bytes).toEqual(damaged);
+    expect(opened.checkedLength).toBe(bytes.length);
     for (const handle of [opened.write, opened.read, opened.lock]) await handle.close();
   });
 

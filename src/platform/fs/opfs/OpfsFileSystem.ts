@@ -210,6 +210,7 @@ export class OpfsFileSystem implements FileSystem {
       write: new OpfsFileHandle(this.#calls, opened.write, box, true, opened.length),
       bytes: new Uint8Array(opened.bytes),
       restored: opened.restored,
+      checkedLength: opened.checkedLength,
     };
   }
 

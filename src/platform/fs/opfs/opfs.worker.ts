@@ -8,6 +8,7 @@
 // across tabs and workers, which is what makes it the lock: one on a file another tab or worker
 // holds is refused at once, and that comes back as `FileInUseError`.
 import { FileInUseError } from "../../../vexa/io/FileInUseError";
+import { FrameHelper } from "../../../vexa/io/FrameHelper";
 import type { BoxFilePaths } from "../../../vexa/io/FileSystem";
 import { OpfsUnavailableError } from "./OpfsUnavailableError";
 import {
@@ -285,6 +286,8 @@ async function openBox({ directory, box, lock, compaction }: BoxFilePaths) {
       length: write.length,
       bytes: bytes.buffer,
       restored,
+      // The checksums are computed here, off the page's thread, which has the decoding to do.
+      checkedLength: FrameHelper.checkedLength(bytes),
     };
   } catch (error) {
     for (const handle of opened.reverse()) closePageHandle(handle);

@@ -21,7 +21,8 @@ export interface Calls {
   /**
    * A box's files opened in one go: the numbers of the locked lock file's handle and of the box
    * file's read and write handles, the box file's length and its bytes, and whether a leftover
-   * compaction file became the box file.
+   * compaction file became the box file; and how much of the bytes is whole frames whose
+   * checksums the worker has verified, so that the page need not compute them again.
    */
   openBox: {
     request: BoxFilePaths;
@@ -32,6 +33,7 @@ export interface Calls {
       length: number;
       bytes: ArrayBuffer;
       restored: boolean;
+      checkedLength: number;
     };
   };
   /** Answers a buffer holding `count` bytes read at `at` (the buffer may be longer). */
