@@ -2,8 +2,12 @@
 // in the documents directory of the origin private file system.
 import { ensureBindingsReady } from "./platform/bindings";
 import { documentsDirectory } from "./platform/documents";
-import { appFileSystem } from "./platform/fs";
+import { appFileSystem, startOpeningBoxFiles } from "./platform/fs";
 import { Vexa } from "./vexa";
+import { boxFilesOf } from "./vexa/backend/boxFiles";
+
+/** The box the app keeps its notes in. */
+const dataBoxName = "data";
 
 /** What the screens use of the open box. */
 export interface NoteBox {
@@ -35,5 +39,16 @@ export async function initForApp(): Promise<void> {
 export async function openDataBox(): Promise<NoteBox> {
   const directory = await documentsDirectory();
   Vexa.init(directory);
-  return Vexa.openBox("data");
+  return Vexa.openBox(dataBoxName);
+}
+
+/**
+ * Starts opening the box "data" at once, as the page's first script runs: the file system
+ * opens, locks and reads its files in the background, and `openDataBox` later takes them.
+ * Where this cannot start (no OPFS) it does nothing; the store's own set-up reports why.
+ */
+export function startOpeningDataBox(): void {
+  void documentsDirectory().then((directory) =>
+    startOpeningBoxFiles(boxFilesOf(directory, dataBoxName, "/")),
+  );
 }
