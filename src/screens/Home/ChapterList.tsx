@@ -24,7 +24,7 @@ const rowStyleId = "chapter-list-styles";
  * The rules of the rows, all under the list's own class: each selector names two classes at
  * least, so that it wins over the button base's single-class rules inserted after this sheet.
  */
-export function chapterListCss(): string {
+function chapterListCss(): string {
   const { palette, transitions, typography } = theme;
   const { body1 } = typography;
   return `
