@@ -13,10 +13,10 @@ import { useNavigator } from "../../navigation";
 import { theme } from "../../theme";
 import { viewArgs, type CategoryCode } from "../../Units";
 
-export const rowFontSize = 15;
-export const dividerHeight = 2;
+const rowFontSize = 15;
+const dividerHeight = 2;
 /** Rows are touch targets: at least this tall. */
-export const minRowHeight = 48;
+const minRowHeight = 48;
 
 const rowStyleId = "chapter-list-styles";
 
