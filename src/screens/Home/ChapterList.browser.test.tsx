@@ -13,14 +13,14 @@ import ListItemText from "@mui/material/ListItemText";
 import { ThemeProvider } from "@mui/material/styles";
 import { NavigationProvider } from "../../navigation";
 import { theme } from "../../theme";
-import { ChapterList, dividerHeight, minRowHeight, rowFontSize } from "./ChapterList";
+import { ChapterList } from "./ChapterList";
 
 const titles = [
   "Unit 1: A short title",
   "Unit 2: ".concat("a title long enough to wrap ".repeat(3)),
 ];
 
-/** The rows as the toolkit's list components build them. */
+/** The rows as the toolkit's list components build them: 2 px dividers, 48 px rows, 15 px text. */
 function ToolkitList() {
   return (
     <List disablePadding aria-label="Reference" sx={{ width: "100%" }} data-category="ld">
@@ -33,14 +33,11 @@ function ToolkitList() {
           {position > 0 && (
             <Divider
               data-testid="chapter-divider"
-              sx={{ borderBottomWidth: dividerHeight, borderColor: "divider" }}
+              sx={{ borderBottomWidth: 2, borderColor: "divider" }}
             />
           )}
-          <ListItemButton sx={{ minHeight: minRowHeight }}>
-            <ListItemText
-              primary={title}
-              slotProps={{ primary: { sx: { fontSize: rowFontSize } } }}
-            />
+          <ListItemButton sx={{ minHeight: 48 }}>
+            <ListItemText primary={title} slotProps={{ primary: { sx: { fontSize: 15 } } }} />
           </ListItemButton>
         </ListItem>
       ))}
