@@ -85,10 +85,18 @@ function lookOf(root: HTMLElement): string[] {
   });
 }
 
+/** Roles and attributes, and the toolkit's class names (not the style engine's generated ones). */
 function attributesOf(root: HTMLElement): string[] {
   return elementsOf(root).map((element) =>
-    [element.tagName, ...Array.from(element.attributes, (a) => `${a.name}=${a.value}`)]
-      .filter((entry) => !entry.startsWith("class="))
+    [
+      element.tagName,
+      ...Array.from(element.attributes, (a) => `${a.name}=${a.value}`).filter(
+        (entry) => !entry.startsWith("class="),
+      ),
+      ...Array.from(element.classList, (name) => `.${name}`).filter((name) =>
+        name.startsWith(".Mui"),
+      ),
+    ]
       .sort()
       .join(" "),
   );
@@ -105,7 +113,7 @@ describe("a chapter row", () => {
     expect(lookOf(ours)).toEqual(lookOf(reference));
   });
 
-  it("carries the same roles and attributes", () => {
+  it("carries the same roles, attributes and class names", () => {
     const { ours, reference } = renderBoth();
     expect(attributesOf(ours)).toEqual(attributesOf(reference));
   });

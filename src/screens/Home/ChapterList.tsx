@@ -68,11 +68,13 @@ export function ChapterList({
   return (
     <ul className="chapter-list MuiList-root" aria-label={label} data-category={code}>
       {titles.map((title, position) => (
-        <li key={title} className="MuiListItem-root">
-          {position > 0 && <hr data-testid="chapter-divider" className="MuiDivider-root" />}
+        <li key={title} className="MuiListItem-root MuiListItem-gutters">
+          {position > 0 && (
+            <hr data-testid="chapter-divider" className="MuiDivider-root MuiDivider-fullWidth" />
+          )}
           <ButtonBase
             component="div"
-            className="MuiListItemButton-root"
+            className="MuiListItemButton-root MuiListItemButton-gutters"
             focusVisibleClassName="Mui-focusVisible"
             onClick={() => open(position)}
           >
