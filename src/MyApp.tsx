@@ -10,6 +10,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { accentColor, theme } from "./theme";
 import { NavigationProvider, useCurrentRoute, type RouteName } from "./navigation";
 import { preloadable } from "./preloadable";
+import { webApp } from "./platform/webApp";
 import { Screen1 } from "./screens/Splash/Screen1";
 
 const home = preloadable(() => import("./screens/Home/Home").then((module) => module.HomePage));
@@ -38,6 +39,10 @@ export const routes: Readonly<Record<RouteName, ComponentType>> = {
 function CurrentScreen() {
   const { name, entry } = useCurrentRoute();
   const Screen = routes[name];
+  useEffect(() => {
+    // Past the splash a reader may be reading: a new build then waits for the next start.
+    if (name !== "/screen1") webApp.leaveStartScreen();
+  }, [name]);
   return (
     <div data-route={name} style={{ display: "contents" }}>
       <Suspense fallback={null}>
