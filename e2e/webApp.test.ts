@@ -93,7 +93,20 @@ test.describe("on a profile on disk", () => {
     const tab = await context.newPage();
     await tab.goto(baseURL!);
     await expect(home(tab)).toBeVisible();
-    await openFirstChapter(tab);
+    // The Lato files and the licence list come from the precache too.
+    expect(
+      await tab.evaluate(async () => {
+        await document.fonts.ready;
+        return [...document.fonts].some(
+          (face) => face.family.includes("Lato") && face.status === "loaded",
+        );
+      }),
+    ).toBe(true);
+    await tab.getByRole("button", { name: "Show menu" }).click();
+    await tab.getByRole("menuitem", { name: "About Us" }).click();
+    await tab.getByRole("button", { name: "View licenses" }).click();
+    const licenses = tab.getByRole("dialog", { name: "Licenses" });
+    await expect(licenses.getByText("react", { exact: true })).toBeVisible();
   });
 
   test("Chromium's installability report for the app is empty", async ({ baseURL }) => {
