@@ -66,14 +66,14 @@ test.describe("on a profile on disk", () => {
     baseURL,
   }) => {
     test.setTimeout(120_000);
-    const document = sampleDocument();
+    const notes = sampleDocument();
     context = await profile.launch();
-    await routeContent(context, { body: contentText(document) });
+    await routeContent(context, { body: contentText(notes) });
     const visit = await firstPage(context);
     await visit.goto(baseURL!);
     await expect(home(visit)).toBeVisible();
     await workerActive(visit);
-    await expect.poll(() => readNoteBox(visit)).toEqual(noteValues(document));
+    await expect.poll(() => readNoteBox(visit)).toEqual(noteValues(notes));
     await context.close();
 
     // A browser restart without network.
