@@ -159,6 +159,20 @@ describe("a new build found while the page runs", () => {
     expect(page.reloads).toHaveLength(1);
   });
 
+  it("takes over a new build the browser was already installing when the page registered", async () => {
+    const registration = new FakeRegistration(new FakeWorker("activated"));
+    const update = new FakeWorker("installing");
+    registration.installing = update;
+    const page = new FakeProfile(registration).page();
+    await page.app.start();
+    page.app.register();
+    await settle();
+    update.moveTo("installed");
+    await settle();
+    expect(update.posted).toEqual([skipWaiting]);
+    expect(page.reloads).toHaveLength(1);
+  });
+
   it("waits for the next start once the splash screen is gone", async () => {
     const page = await runningPage();
     page.app.leaveStartScreen();

@@ -124,8 +124,7 @@ export function createServiceWorkerApp(env: WebAppEnvironment): WebApp {
       container
         .register(serviceWorkerUrl, { scope: serviceWorkerScope, updateViaCache: "none" })
         .then((registration) => {
-          registration.addEventListener("updatefound", () => {
-            const worker = registration.installing;
+          const watch = (worker: ServiceWorker | null) => {
             // The first worker of a profile has no build to replace.
             if (worker === null || registration.active === null) return;
             worker.addEventListener("statechange", () => {
@@ -135,7 +134,10 @@ export function createServiceWorkerApp(env: WebAppEnvironment): WebApp {
                 );
               }
             });
-          });
+          };
+          // The browser may have begun installing a new build while this page loaded.
+          watch(registration.installing);
+          registration.addEventListener("updatefound", () => watch(registration.installing));
         })
         .catch((error: unknown) =>
           env.logLine(`Service worker registration failed: ${String(error)}`),
