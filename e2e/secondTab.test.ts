@@ -1,7 +1,8 @@
 // A second tab of the app while the first holds the box: its opening of the box is refused, so
 // it stays on the splash screen's progress indicator without fetching, writing or showing a
-// failure, and the box file keeps every byte. Once the first tab is closed, the second opens
-// the box on its next start.
+// failure, and the box file keeps every byte. In a browser the splash says under the indicator
+// that the app is open in another tab, and once the first tab is closed the second opens the
+// box by itself (a reload of it opens the box too).
 import { expect, test, type Page } from "@playwright/test";
 import { collectLog } from "./fixtures/appLog.ts";
 import { copyOpfsFiles } from "./fixtures/boxFile.ts";
