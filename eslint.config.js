@@ -75,6 +75,52 @@ export default tseslint.config(
     },
   },
   {
+    // One import-path style in the app's sources: a relative module by its name alone, as Vite
+    // resolves it. Tools, end-to-end tests and benchmarks name the file today and are not held
+    // to it yet.
+    files: ["src/*.{ts,tsx}", "src/{admob,codec,dialogs}/**", "src/platform/*.{ts,tsx}"],
+    rules: {
+      "import-x/extensions": [
+        "error",
+        "never",
+        { ignorePackages: true, pattern: { json: "always", css: "always" } },
+      ],
+    },
+  },
+  {
+    // Error classes name themselves one way: a name ending in "Error", given by a field that
+    // holds the class's own name, so that logs and messages say which failure it was. Applies
+    // where the convention is settled; the store, file systems, ads, rating, top bar and screens
+    // follow when their modules are next reworked.
+    files: [
+      "src/*.{ts,tsx}",
+      "src/{admob,codec,dialogs}/**",
+      "src/platform/*.{ts,tsx}",
+      "tools/**",
+      "e2e/**",
+      "scripts/**",
+    ],
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        {
+          selector: "ClassDeclaration[superClass.name=/Error$/]:not([id.name=/Error$/])",
+          message: "An error class's name ends in Error.",
+        },
+        {
+          selector:
+            "ClassDeclaration[superClass.name=/Error$/] MethodDefinition[kind='constructor'] AssignmentExpression[left.object.type='ThisExpression'][left.property.name='name']",
+          message: 'Give the name as a field: `override readonly name = "ThisError";`.',
+        },
+        {
+          selector:
+            "ClassDeclaration[superClass.name=/Error$/]:not(:has(ClassBody > PropertyDefinition[key.name='name']))",
+          message: 'An error class names itself: `override readonly name = "ThisError";`.',
+        },
+      ],
+    },
+  },
+  {
     files: ["eslint.config.js"],
     ...tseslint.configs.disableTypeChecked,
   },

@@ -3,9 +3,9 @@ import { expect, test, type Page } from "@playwright/test";
 import { routeContent } from "./fixtures/contentRoute.ts";
 import { ldList, noInterstitials, openHome } from "./roadContent.ts";
 
-// Colours the app must use as they are: the discussion-group line is white on 0xFFF44336 at
-// 13 pixels, a contrast of about 3.7 to 1.
-const specifiedColourExceptions = [{ rule: "color-contrast", target: /Tap here to join/ }];
+// The line banner's colours stay as they are: the discussion-group line is white on 0xFFF44336
+// at 13 pixels, a contrast of about 3.7 to 1.
+const lineBannerColours = [{ rule: "color-contrast", target: /Tap here to join/ }];
 
 interface Finding {
   readonly rule: string;
@@ -13,7 +13,7 @@ interface Finding {
   readonly nodes: readonly string[];
 }
 
-/** Rules that matched only where the specified colours are used, for the record. */
+/** Rules that matched only where the line banner's colours are used, for the record. */
 export const excepted: string[] = [];
 
 async function seriousFindings(page: Page): Promise<Finding[]> {
@@ -24,7 +24,7 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
     const nodes = violation.nodes
       .filter(
         (node) =>
-          !specifiedColourExceptions.some(
+          !lineBannerColours.some(
             (exception) => exception.rule === violation.id && exception.target.test(node.html),
           ),
       )
@@ -35,7 +35,11 @@ async function seriousFindings(page: Page): Promise<Finding[]> {
   return findings;
 }
 
-/** Every visible control has a name and a touch target of at least 48 by 48 pixels. */
+/**
+ * Every visible control has a name and a touch target of at least 48 by 48 pixels. A control's
+ * target is its box, or the transparent layer around it where it has one (the top bar's compact
+ * actions), which answers taps without taking layout space.
+ */
 async function smallOrNamelessControls(page: Page): Promise<string[]> {
   return page.evaluate(() => {
     const problems: string[] = [];
@@ -44,8 +48,17 @@ async function smallOrNamelessControls(page: Page): Promise<string[]> {
     );
     for (const control of controls) {
       if (control.closest('[aria-hidden="true"]')) continue;
-      const box = control.getBoundingClientRect();
-      if (box.width === 0 && box.height === 0) continue;
+      const own = control.getBoundingClientRect();
+      if (own.width === 0 && own.height === 0) continue;
+      const layer = getComputedStyle(control, "::before");
+      const reach = (side: string) =>
+        layer.position === "absolute" && layer.content !== "none"
+          ? Math.max(0, -parseFloat(side) || 0)
+          : 0;
+      const box = {
+        width: own.width + reach(layer.left) + reach(layer.right),
+        height: own.height + reach(layer.top) + reach(layer.bottom),
+      };
       const name = control.getAttribute("aria-label") ?? control.textContent?.trim() ?? "";
       if (name === "") problems.push(`nameless: ${control.outerHTML.slice(0, 80)}`);
       if (box.height < 47.5 || box.width < 47.5) {

@@ -84,6 +84,25 @@ test.describe("ads on the reading road", () => {
     });
   });
 
+  test("the back action while the interstitial shows closes the ad and stays on the chapter", async ({
+    page,
+  }) => {
+    const lines = await openHomeWithAds(page);
+    await page.getByRole("button", { name: "1. Education and Humanity" }).click();
+    const interstitial = page.getByTestId("test-interstitial-ad");
+    await expect(interstitial).toBeVisible();
+    await expect(page.locator('[data-route="/view"]')).toBeAttached();
+
+    await page.evaluate(() => history.back());
+    await expect(interstitial).toBeHidden();
+    await expect(page.locator('[data-route="/view"]')).toBeVisible();
+    expect(lines).toContain(`${sampleInterstitial} onAdDismissedFullScreenContent.`);
+
+    // The next back action is the viewer's again.
+    await page.evaluate(() => history.back());
+    await expect(page.locator('[data-route="/home"]')).toBeVisible();
+  });
+
   test("a tap while the next interstitial is still loading opens the chapter with a warning only", async ({
     page,
   }) => {

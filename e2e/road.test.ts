@@ -87,6 +87,27 @@ test.describe("home screen", () => {
     );
   });
 
+  test("each tab's list starts at its top when shown", async ({ page }) => {
+    await openHome(page);
+    const main = page.locator("main");
+    const banner = page.getByRole("button", { name: /^Tap here to join/ });
+    const top = () => main.evaluate((element) => element.scrollTop);
+
+    await main.evaluate((element) => element.scrollBy(0, 600));
+    expect(await top()).toBeGreaterThan(0);
+    await selectLiterature(page);
+    expect(await top()).toBe(0);
+    await expect(banner).toBeInViewport();
+    await expect(page.getByRole("heading", { name: "Short Stories" })).toBeInViewport();
+
+    await main.evaluate((element) => element.scrollBy(0, 400));
+    expect(await top()).toBeGreaterThan(0);
+    await page.getByRole("button", { name: "LD", exact: true }).click();
+    await expect(ldList(page)).toBeVisible();
+    expect(await top()).toBe(0);
+    await expect(banner).toBeInViewport();
+  });
+
   test("the logo is 15% of the screen height and the spacers 1%", async ({ page }) => {
     await openHome(page);
     const height = page.viewportSize()?.height ?? 0;
@@ -186,6 +207,24 @@ test.describe("the note's page is contained", () => {
     expect(page.context().pages()).toHaveLength(1);
     await expect(page.locator('[data-route="/view"]')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem("app"))).toBe("secret");
+  });
+
+  test("the frame's policy denies powerful features and names none the browser does not know", async ({
+    page,
+  }) => {
+    const probe = `<p id="out">running</p><script>
+      const policy = document.featurePolicy;
+      document.getElementById("out").textContent = ["autoplay", "camera", "fullscreen", "usb"]
+        .map((feature) => feature + ": " + (policy ? policy.allowsFeature(feature) : "unknown"))
+        .join("; ");
+    </script>`;
+    const log: string[] = [];
+    page.on("console", (message) => log.push(message.text()));
+    await openHome(page, { "ld-4": probe });
+    await ldList(page).getByRole("button", { name: "4. History and Culture" }).click();
+    const out = page.frameLocator("iframe").locator("#out");
+    await expect(out).toHaveText("autoplay: false; camera: false; fullscreen: false; usb: false");
+    expect(log.filter((line) => line.includes("Unrecognized feature"))).toEqual([]);
   });
 
   test("links are followed inside the web view", async ({ page }) => {

@@ -28,9 +28,9 @@ function preloadScreens(): void {
 }
 
 export const appTitle = "Quillora";
-export const appLocale = "en-US";
+const appLocale = "en-US";
 
-export const routes: Readonly<Record<RouteName, ComponentType>> = {
+const routes: Readonly<Record<RouteName, ComponentType>> = {
   "/screen1": Screen1,
   "/home": home.Component,
   "/view": viewer.Component,

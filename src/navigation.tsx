@@ -14,7 +14,7 @@ import {
 
 export const routeNames = ["/screen1", "/home", "/view"] as const;
 export type RouteName = (typeof routeNames)[number];
-export const initialRoute: RouteName = "/screen1";
+const initialRoute: RouteName = "/screen1";
 
 export interface RouteEntry {
   readonly name: RouteName;
@@ -30,9 +30,9 @@ export interface Navigator {
 }
 
 export class ScreenGoneError extends Error {
+  override readonly name = "ScreenGoneError";
   constructor(name: RouteName) {
     super(`Cannot navigate to ${name}: the screen that asked is no longer shown`);
-    this.name = "ScreenGoneError";
   }
 }
 
@@ -43,7 +43,7 @@ interface Routing {
 
 const RoutingContext = createContext<Routing | null>(null);
 
-export function isRouteName(name: string): name is RouteName {
+function isRouteName(name: string): name is RouteName {
   return (routeNames as readonly string[]).includes(name);
 }
 

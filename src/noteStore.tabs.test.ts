@@ -4,7 +4,7 @@
 // Vitest's browser mode runs one page, so this drives Chromium itself over a Vite server.
 import type { Page } from "playwright";
 import { describe, expect, it } from "vitest";
-import { sourceTabsForSuite } from "../tools/testing/sourceTabs.ts";
+import { sourceTabsForSuite } from "../tools/testing/sourceTabs";
 
 const openTab = sourceTabsForSuite("quillora-store-tabs-vite");
 

@@ -43,5 +43,3 @@ export const settings = Object.freeze({
 
   ratingKeyPrefix: setting(env.VITE_RATING_KEY_PREFIX, "appRater_"),
 });
-
-export type Settings = typeof settings;

@@ -1,7 +1,10 @@
-// What the about dialog shows about the app.
+// What the about dialog shows about the app. The version is package.json's, read when the
+// bundle is built (only that one field reaches the bundle).
+import { version } from "../../package.json";
+
 export const aboutInfo = Object.freeze({
   applicationName: "Quillora",
-  version: "2.4.1",
+  version,
   icon: "assets/images/logo144.png",
   iconHeight: 50,
   legalese: "\u00A9 2026 Quillora. Study notes for students.",

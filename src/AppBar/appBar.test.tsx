@@ -84,11 +84,15 @@ describe("top bar", () => {
     expect(names).toEqual(["Share", "Rate this app", "Show menu"]);
   });
 
-  it("pads the share icon by 20 pixels on its right side only", () => {
+  it("pads the share icon by 20 pixels on its right side only, and the rate icon not at all", () => {
     render(<Screen title="Home" />);
-    const wrapper = screen.getByRole("button", { name: "Share" }).parentElement as HTMLElement;
-    const style = getComputedStyle(wrapper);
-    expect([style.paddingRight, style.paddingLeft || "0px"]).toEqual(["20px", "0px"]);
+    const space = (name: string) => {
+      const style = getComputedStyle(screen.getByRole("button", { name }));
+      return [style.marginLeft || "0px", style.marginRight || "0px", style.padding];
+    };
+    // The space after the share icon lies outside its button; neither button pads its icon.
+    expect(space("Share")).toEqual(["0px", "20px", "0px"]);
+    expect(space("Rate this app")).toEqual(["0px", "0px", "0px"]);
   });
 
   it("shares exactly the store link, with no subject", async () => {

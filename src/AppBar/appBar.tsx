@@ -2,9 +2,9 @@
 // rate and the overflow menu. There is never a back arrow: every screen replaces the one before.
 import { useState, type ReactElement } from "react";
 import AppBar from "@mui/material/AppBar";
-import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
+import Snackbar from "@mui/material/Snackbar";
 import MenuItem from "@mui/material/MenuItem";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -15,6 +15,7 @@ import type { DialogPresenter } from "../dialogs/DialogPresenter";
 import { newRatingComponent } from "../rating_prompt";
 import { settings } from "../settings";
 import { accentColor } from "../theme";
+import { logLine } from "../platform/log";
 import { shareText } from "../platform/share";
 import { useBackHandler } from "../platform/backAction";
 import { popupFunction } from "./popupFunction";
@@ -23,12 +24,42 @@ import { menuChoices, menuElevation, menuItemHeight, menuOffsetY } from "./menuI
 /** A share or store launch that fails is of no interest to the reader. */
 function ignoreFailure(): void {}
 
-function shareStoreLink(): void {
-  void shareText(settings.storePageLink).catch(ignoreFailure);
+/** Shares the store link; `onCopied` runs when it went to the clipboard for want of a sheet. */
+function shareStoreLink(onCopied: () => void): void {
+  void shareText(settings.storePageLink).then(
+    (outcome) => {
+      if (outcome === "copied") onCopied();
+    },
+    // A failed or cancelled share shows the reader nothing.
+    (error: unknown) => logLine(String(error)),
+  );
 }
+
+const linkCopiedText = "Link copied";
 
 function openStorePage(): void {
   void newRatingComponent().openStorePage().catch(ignoreFailure);
+}
+
+/**
+ * The share and rate actions take only their icon's width in the bar, so a long title keeps its
+ * room on a narrow phone. A transparent layer makes each touch target 48 pixels square without
+ * taking layout space: the share action's reaches left over the end of the title's space, the
+ * rate action's over the gap after the share icon, so neither covers another action's icon.
+ */
+function compactAction(left: number, right: number) {
+  return {
+    p: 0,
+    position: "relative",
+    "&::before": {
+      content: '""',
+      position: "absolute",
+      top: -12,
+      bottom: -12,
+      left: -left,
+      right: -right,
+    },
+  } as const;
 }
 
 /** While the menu is open, the back action closes it. */
@@ -84,22 +115,37 @@ function OverflowMenu({ context }: { context: DialogPresenter }) {
 }
 
 function TopBar({ context, title }: { context: DialogPresenter; title: string }) {
+  const [copied, setCopied] = useState(false);
   return (
     <AppBar position="static" elevation={4} sx={{ bgcolor: accentColor }}>
       <Toolbar>
         <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
           {title}
         </Typography>
-        <Box sx={{ pr: "20px" }}>
-          <IconButton color="inherit" size="large" aria-label="Share" onClick={shareStoreLink}>
-            <ShareIcon />
-          </IconButton>
-        </Box>
-        <IconButton color="inherit" size="large" aria-label="Rate this app" onClick={openStorePage}>
+        <IconButton
+          color="inherit"
+          aria-label="Share"
+          onClick={() => shareStoreLink(() => setCopied(true))}
+          sx={{ ...compactAction(24, 0), mr: "20px" }}
+        >
+          <ShareIcon />
+        </IconButton>
+        <IconButton
+          color="inherit"
+          aria-label="Rate this app"
+          onClick={openStorePage}
+          sx={compactAction(20, 4)}
+        >
           <StarIcon />
         </IconButton>
         <OverflowMenu context={context} />
       </Toolbar>
+      <Snackbar
+        open={copied}
+        autoHideDuration={3000}
+        onClose={() => setCopied(false)}
+        message={linkCopiedText}
+      />
     </AppBar>
   );
 }

@@ -3,8 +3,8 @@
 import { isAndroid } from "../platform/device";
 import { settings } from "../settings";
 
-export const sampleBannerUnitId = "ca-app-pub-3940256099942544/2934735716";
-export const sampleInterstitialUnitId = "ca-app-pub-3940256099942544/4411468910";
+const sampleBannerUnitId = "ca-app-pub-3940256099942544/2934735716";
+const sampleInterstitialUnitId = "ca-app-pub-3940256099942544/4411468910";
 
 export function bannerUnitId(): string {
   return isAndroid() ? settings.bannerUnitIdAndroid : sampleBannerUnitId;

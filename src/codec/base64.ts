@@ -2,10 +2,7 @@
 // whitespace): notes travel in this form, and anything else is refused rather than guessed at.
 
 export class Base64FormatError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "Base64FormatError";
-  }
+  override readonly name = "Base64FormatError";
 }
 
 const strictForm = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;

@@ -129,6 +129,26 @@ describe("back action in a browser", () => {
     expect(calls).toEqual(["dialog", "screen"]);
   });
 
+  it("gives an overlay's handler precedence over screens registered after it", async () => {
+    const calls: string[] = [];
+    const removeOverlay = addBackHandler(
+      () => {
+        calls.push("overlay");
+        return false;
+      },
+      { overlay: true },
+    );
+    addBackHandler(() => {
+      calls.push("viewer");
+      return false;
+    });
+    await runBackAction();
+    removeOverlay();
+    await runBackAction();
+    expect(calls).toEqual(["overlay", "viewer"]);
+    expect(go).not.toHaveBeenCalled();
+  });
+
   it("registers a component's handler while it is mounted and uses its latest version", async () => {
     const calls: string[] = [];
     function Probe({ label }: { label: string }) {

@@ -1,5 +1,6 @@
 // The platform's back action. Screens and open dialogs register handlers; the latest one still
-// registered gets the back action. A handler answers whether the back action may proceed: when
+// registered gets the back action. Full-screen overlays drawn over the whole app (the browser's
+// stand-in interstitial) go before every screen and dialog, even ones registered after them. A handler answers whether the back action may proceed: when
 // it may and the handler is still registered afterwards (its screen did not replace itself),
 // the app is left, as it is when nothing is registered at all.
 //
@@ -21,6 +22,7 @@ interface Registration {
 }
 
 const registrations: Registration[] = [];
+const overlays: Registration[] = [];
 let installed = false;
 
 const sentinelState = { quilloraBack: "sentinel" } as const;
@@ -43,7 +45,7 @@ function leaveApp(): void {
 
 /** Runs one back action through the latest registered handler. */
 export async function runBackAction(): Promise<void> {
-  const top = registrations.at(-1);
+  const top = overlays.at(-1) ?? registrations.at(-1);
   if (top === undefined) {
     leaveApp();
     return;
@@ -55,7 +57,7 @@ export async function runBackAction(): Promise<void> {
     logLine(String(error));
     proceed = false;
   }
-  if (proceed && registrations.includes(top)) leaveApp();
+  if (proceed && (registrations.includes(top) || overlays.includes(top))) leaveApp();
 }
 
 function install(): void {
@@ -78,14 +80,20 @@ function onPopState(event: PopStateEvent): void {
   void runBackAction();
 }
 
+export interface BackHandlerOptions {
+  /** The handler belongs to an overlay over the whole app and goes before every other one. */
+  readonly overlay?: boolean;
+}
+
 /** Registers a back handler until the returned function is called. */
-export function addBackHandler(handler: BackHandler): () => void {
+export function addBackHandler(handler: BackHandler, options: BackHandlerOptions = {}): () => void {
   install();
   const registration: Registration = { handler };
-  registrations.push(registration);
+  const list = options.overlay === true ? overlays : registrations;
+  list.push(registration);
   return () => {
-    const index = registrations.indexOf(registration);
-    if (index >= 0) registrations.splice(index, 1);
+    const index = list.indexOf(registration);
+    if (index >= 0) list.splice(index, 1);
   };
 }
 
@@ -105,6 +113,7 @@ export function useBackHandler(handler: BackHandler): void {
 /** Forgets every handler and the installation; for tests only. */
 export function resetBackActionForTests(): void {
   registrations.length = 0;
+  overlays.length = 0;
   installed = false;
   window.removeEventListener("popstate", onPopState);
 }

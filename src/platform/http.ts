@@ -4,10 +4,10 @@
 
 /** A response whose status is 400 or higher. */
 export class HttpStatusError extends Error {
+  override readonly name = "HttpStatusError";
   readonly status: number;
   constructor(url: string, status: number) {
     super(`GET ${url} answered ${String(status)}`);
-    this.name = "HttpStatusError";
     this.status = status;
   }
 }

@@ -2,7 +2,7 @@
 // logos and spacers as fractions of H and are built again when it changes (rotation).
 import { useSyncExternalStore } from "react";
 
-export function screenHeight(): number {
+function screenHeight(): number {
   return window.innerHeight;
 }
 

@@ -6,9 +6,9 @@ import { isAndroid } from "./device";
 import { openUrl } from "./urlLauncher";
 import { settings } from "../settings";
 
-export const storeOpened = 0;
-export const launchFailed = 1;
-export const browserOpened = 2;
+const storeOpened = 0;
+const launchFailed = 1;
+const browserOpened = 2;
 
 async function opened(url: string): Promise<boolean> {
   try {

@@ -1,6 +1,8 @@
-// System bar styling. Android draws the app edge to edge, so the status bar's colour is the
-// strip the root paints under it (see MyApp); here only the icon brightness is set: light icons
-// on the accent-coloured status bar, dark icons in the navigation bar.
+// System bar styling. Up to Android 14 the status bar takes the accent colour from the window's
+// theme (android/app/src/main/res/values/styles.xml); where Android draws the app edge to edge
+// (15 on), the status bar's colour is the strip the root paints under it (see MyApp). Here only
+// the icon brightness is set: light icons on the accent-coloured status bar, dark icons in the
+// navigation bar.
 import { SystemBars, SystemBarsStyle, SystemBarType } from "@capacitor/core";
 import { isNativePlatform } from "./device";
 

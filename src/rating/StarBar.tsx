@@ -49,13 +49,17 @@ export function StarBar({ rating, onRatingChange }: StarBarProps) {
   const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
     dragJustEnded.current = false;
     drag.current = { pointerId: event.pointerId, startX: event.clientX, moved: false };
-    bar.current?.setPointerCapture?.(event.pointerId);
   };
   const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
-    if (!current.moved && Math.abs(event.clientX - current.startX) < dragThreshold) return;
-    current.moved = true;
+    if (!current.moved) {
+      if (Math.abs(event.clientX - current.startX) < dragThreshold) return;
+      current.moved = true;
+      // The bar keeps the pointer only once a drag has begun: capturing it on the press would
+      // send a mouse click to the bar instead of the star under the pointer.
+      bar.current?.setPointerCapture?.(event.pointerId);
+    }
     setDragRating(ratingAt(event.clientX));
   };
   const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {

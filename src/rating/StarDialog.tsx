@@ -9,6 +9,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import type { CloseDialog } from "../dialogs/DialogPresenter";
+import { useBackHandler } from "../platform/backAction";
 import type { RatingComponent, RatingEvent } from "./RatingComponent";
 import { StarBar } from "./StarBar";
 
@@ -28,6 +29,11 @@ export function StarDialog({ component, close, reportError }: StarDialogProps) {
   const titleId = useId();
   const [rating, setRating] = useState(0);
   const roundedRating = Math.round(rating);
+  // While the dialog is shown the back action dismisses it, like a tap outside: no answer.
+  useBackHandler(() => {
+    close();
+    return false;
+  });
 
   const answer = (event: RatingEvent, result: StarDialogAnswer, then?: () => void) => () => {
     component.callEvent(event).then(() => {

@@ -9,10 +9,10 @@ import { decodeUtf8, encodeBase64 } from "../../src/codec/base64.ts";
 export type ContentDocument = Record<string, Record<string, string>>;
 
 export class ContentBuildError extends Error {
+  override readonly name = "ContentBuildError";
   readonly problems: readonly string[];
   constructor(problems: readonly string[]) {
     super(`Cannot build the content file:\n${problems.map((p) => `  ${p}`).join("\n")}`);
-    this.name = "ContentBuildError";
     this.problems = problems;
   }
 }
@@ -24,7 +24,7 @@ export interface BuiltContent {
 }
 
 /** The file that holds a chapter's note, relative to the notes folder. */
-export function notePath(code: string, chapter: number): string {
+function notePath(code: string, chapter: number): string {
   return `${code}/${String(chapter)}.html`;
 }
 

@@ -10,14 +10,14 @@ import { chromiumArgs, findChromium } from "../chromium.ts";
 
 const blankPage = "/__tab";
 
-export interface SourceTabs {
+interface SourceTabs {
   /** A new tab of the shared profile, on the blank page. */
   openTab(): Promise<Page>;
   close(): Promise<void>;
 }
 
 /** Starts the server and the browser; `cacheName` keeps each suite's Vite cache apart. */
-export async function startSourceTabs(cacheName: string): Promise<SourceTabs> {
+async function startSourceTabs(cacheName: string): Promise<SourceTabs> {
   const server: ViteDevServer = await createServer({
     configFile: false,
     root: new URL("../..", import.meta.url).pathname,

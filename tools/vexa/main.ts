@@ -47,7 +47,9 @@ export interface Output {
   err: (text: string) => void;
 }
 
-class UsageError extends Error {}
+class UsageError extends Error {
+  override readonly name = "UsageError";
+}
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);

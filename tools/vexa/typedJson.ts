@@ -34,7 +34,7 @@ export type TypedValue =
 type NonFinite = "NaN" | "Infinity" | "-Infinity";
 
 /** The error for JSON that is not a typed value. */
-export class TypedJsonError extends Error {
+class TypedJsonError extends Error {
   override readonly name = "TypedJsonError";
 }
 

@@ -16,7 +16,7 @@ export interface LicenseEntry {
   readonly licenseText: string;
 }
 
-export const licensesFileName = "licenses.json";
+const licensesFileName = "licenses.json";
 
 /** Modules that the JavaScript scan misses: style sheets (and the fonts they bring along). */
 const styleModulePattern = /\.(css|woff2?|ttf|otf)(\?|$)/;

@@ -9,8 +9,8 @@ import type { PluginOption } from "vite";
 import { contentPathPattern } from "./contentPlugin.ts";
 
 /** The worker's file, at the root of the bundle next to index.html. */
-export const serviceWorkerFileName = "sw.js";
-export const webManifestFileName = "manifest.webmanifest";
+const serviceWorkerFileName = "sw.js";
+const webManifestFileName = "manifest.webmanifest";
 
 const accent = "#0336FF";
 /** The splash's background, so the installed app's launch screen matches the first frame. */
@@ -49,7 +49,7 @@ export const webManifest = {
 /** A file the bundler names after its content: assets/<name>-<8-character hash>.<ext>. */
 export const hashedAssetPattern = /^assets\/[^/]+-[\w-]{8}\.\w+$/;
 
-export const webAppOptions: Partial<VitePWAOptions> = {
+const webAppOptions: Partial<VitePWAOptions> = {
   strategies: "generateSW",
   filename: serviceWorkerFileName,
   manifestFilename: webManifestFileName,

@@ -1,6 +1,8 @@
 // The stand-in's interstitial: a full-screen modal dialog reading "Test ad" with a "Close ad"
 // button, over everything the app draws. Plain DOM, so it lives outside the screens' React tree
-// just as a native interstitial lives outside the web view.
+// just as a native interstitial lives outside the web view. Like a native one, it takes the
+// back action while shown: back closes the ad, not the screen beneath it.
+import { addBackHandler } from "../backAction";
 
 export interface TestInterstitialOptions {
   readonly description: string;
@@ -57,9 +59,11 @@ export function openTestInterstitial(options: TestInterstitialOptions): void {
   });
 
   let closed = false;
+  let releaseBack = () => {};
   const close = () => {
     if (closed) return;
     closed = true;
+    releaseBack();
     overlay.remove();
     previousFocus?.focus();
     options.onClose();
@@ -79,5 +83,12 @@ export function openTestInterstitial(options: TestInterstitialOptions): void {
 
   overlay.append(title, closeButton);
   document.body.append(overlay);
+  releaseBack = addBackHandler(
+    () => {
+      close();
+      return false;
+    },
+    { overlay: true },
+  );
   closeButton.focus();
 }

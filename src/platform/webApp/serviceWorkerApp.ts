@@ -31,13 +31,13 @@ export interface WebAppEnvironment {
 }
 
 /** The worker's script, next to index.html, with the page's directory as its scope. */
-export const serviceWorkerUrl = "./sw.js";
-export const serviceWorkerScope = "./";
+const serviceWorkerUrl = "./sw.js";
+const serviceWorkerScope = "./";
 export const windowLockName = "quillora-window";
 /** Set for the one reload of a take-over, so a worker that fails to take over cannot loop it. */
 export const updateReloadKey = "quillora-update-reload";
 /** A take-over that has not finished by then reloads all the same (it is on the splash). */
-export const takeOverTimeoutMs = 10_000;
+const takeOverTimeoutMs = 10_000;
 
 export function createServiceWorkerApp(env: WebAppEnvironment): WebApp {
   const container = env.serviceWorker;

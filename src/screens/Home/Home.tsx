@@ -1,7 +1,7 @@
 // The home screen "/home": the discussion-group line, the logo and the selected tab's chapter
 // list in one scrolling body, with the bottom navigation below. The selected tab outlives the
 // screen in `_selectedIndex`; the back action asks before it leaves the app.
-import { useEffect, useState } from "react";
+import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import { appBar } from "../../AppBar/appBar";
@@ -62,6 +62,14 @@ export function HomePage() {
   const [presenter, dialogs] = useDialogPresenter();
   const [, rebuild] = useState(0);
   const H = useScreenHeight();
+  const body = useRef<HTMLElement>(null);
+  const selected = _selectedIndex;
+
+  // A tab's list starts at its top when shown: the body is one scroller for both tabs, and
+  // would otherwise keep the other list's offset.
+  useLayoutEffect(() => {
+    body.current?.scrollTo?.(0, 0);
+  }, [selected]);
 
   useEffect(() => {
     ratingPrompt(presenter);
@@ -78,6 +86,7 @@ export function HomePage() {
       {appBar(presenter, "Home")}
       <Box
         component="main"
+        ref={body}
         sx={{
           flex: 1,
           overflowY: "auto",
@@ -94,9 +103,9 @@ export function HomePage() {
           style={{ height: logoFraction * H, width: "auto", flexShrink: 0 }}
         />
         <div data-testid="spacer" style={{ height: spacerFraction * H, flexShrink: 0 }} />
-        {_selectedIndex === 0 ? <LdView /> : <LitView />}
+        {selected === 0 ? <LdView /> : <LitView />}
       </Box>
-      <BottomNB selectedIndex={_selectedIndex} onSelect={select} />
+      <BottomNB selectedIndex={selected} onSelect={select} />
       {dialogs}
     </Box>
   );

@@ -9,7 +9,7 @@ import { memo } from "react";
 export const noteSandbox = "allow-scripts";
 
 /** Features the page may not use; media never starts without a user action. */
-export const notePermissions = [
+export const deniedFeatures = [
   "autoplay",
   "camera",
   "microphone",
@@ -27,9 +27,26 @@ export const notePermissions = [
   "serial",
   "hid",
   "midi",
-]
-  .map((feature) => `${feature} 'none'`)
-  .join("; ");
+] as const;
+
+interface FeaturePolicy {
+  features(): string[];
+}
+
+/**
+ * The frame's `allow` list. A feature the engine does not know is left out: it cannot be used
+ * there anyway, and naming it only logs "Unrecognized feature" on every viewer entry. Where the
+ * engine cannot say what it knows, every feature is named.
+ */
+export function notePermissions(
+  policy = (document as { featurePolicy?: FeaturePolicy }).featurePolicy,
+): string {
+  const known = policy ? new Set(policy.features()) : undefined;
+  return deniedFeatures
+    .filter((feature) => known?.has(feature) ?? true)
+    .map((feature) => `${feature} 'none'`)
+    .join("; ");
+}
 
 /**
  * Keeps the page it loaded first: the frame is made once per viewer and later builds hand it
@@ -41,7 +58,7 @@ export const NoteWebView = memo(function NoteWebView({ uri }: { uri: string }) {
       src={uri}
       title="Chapter notes"
       sandbox={noteSandbox}
-      allow={notePermissions}
+      allow={notePermissions()}
       referrerPolicy="no-referrer"
       style={{ flex: 1, width: "100%", minHeight: 0, border: 0, display: "block" }}
     />

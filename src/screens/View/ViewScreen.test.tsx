@@ -10,6 +10,8 @@ import { decodeNote } from "./readNote";
 
 const steps: string[] = [];
 const reads: string[] = [];
+/** For each build of the banner view: whether the banner's load had been requested by then. */
+const loadRequestedAtViewBuild: boolean[] = [];
 let openBox: () => Promise<NoteBox>;
 
 // Machines running several suites at once are slow to settle MUI transitions.
@@ -37,7 +39,12 @@ vi.mock("../../admob/banner_ad", () => {
   };
   return { myBanner: () => banner };
 });
-vi.mock("../../platform/ads", () => ({ BannerAdView: () => <div data-testid="banner" /> }));
+vi.mock("../../platform/ads", () => ({
+  BannerAdView: () => {
+    loadRequestedAtViewBuild.push(steps.includes("banner.load"));
+    return <div data-testid="banner" />;
+  },
+}));
 vi.mock("../../admob/interstitial_ad", () => ({ showInterAd: () => undefined }));
 vi.mock("../../rating_prompt", () => ({
   ratingPrompt: () => undefined,
@@ -70,6 +77,7 @@ beforeEach(() => {
   resetBackActionForTests();
   steps.length = 0;
   reads.length = 0;
+  loadRequestedAtViewBuild.length = 0;
 });
 afterEach(cleanup);
 
@@ -162,6 +170,14 @@ describe("notes viewer", () => {
     renderRoad("/view", ["ld", 1]);
     await waitFor(() => expect(frame()).not.toBeNull());
     expect(steps).toEqual(["secureScreen", "banner.load", "keepScreenOn"]);
+  });
+
+  it("requests the banner's load before the banner view is first built", async () => {
+    openBox = () => Promise.resolve(boxOf({}));
+    renderRoad("/view", ["ld", 1]);
+    await waitFor(() => expect(frame()).not.toBeNull());
+    expect(loadRequestedAtViewBuild.length).toBeGreaterThan(0);
+    expect(loadRequestedAtViewBuild.every((requested) => requested)).toBe(true);
   });
 
   it("goes home on the back action, without leaving the app", async () => {

@@ -44,7 +44,10 @@ export function ViewScreen() {
   const [page, setPage] = useState<PageState>({ kind: "waiting" });
   const H = useScreenHeight();
 
-  useEffect(startViewerSteps, []);
+  // The start steps run as the viewer's state is made, once per entry and before the first
+  // build: the banner view may be built only once the banner's load has been requested (an
+  // effect would run after the banner view's own effects have placed it).
+  useState(startViewerSteps);
 
   // Each build of the layout reads the note again (the screen metrics are what it depends on);
   // a failed read brings back the progress indicator, a read still running leaves the page.

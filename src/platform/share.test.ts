@@ -1,12 +1,11 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from "vitest";
 
-const native = { value: false, android: false };
+const native = { value: false };
 const pluginCalls: string[] = [];
 
 vi.mock("./device", () => ({
   isNativePlatform: () => native.value,
-  isAndroid: () => native.android,
 }));
 vi.mock("@capacitor/share", () => ({
   Share: {
@@ -16,21 +15,11 @@ vi.mock("@capacitor/share", () => ({
     },
   },
 }));
-vi.mock("@capacitor/privacy-screen", () => ({
-  PrivacyScreen: {
-    enable: (...args: unknown[]) => {
-      pluginCalls.push(`privacy-screen enable ${JSON.stringify(args)}`);
-      return Promise.resolve({ success: true });
-    },
-  },
-}));
 
 const { shareText } = await import("./share");
-const { secureScreen, FLAG_SECURE } = await import("./windowFlags");
 
 afterEach(() => {
   native.value = false;
-  native.android = false;
   pluginCalls.length = 0;
   vi.unstubAllGlobals();
   Reflect.deleteProperty(navigator, "share");
@@ -51,24 +40,20 @@ describe("share sheet", () => {
     expect(pluginCalls).toEqual([]);
   });
 
-  it("does nothing, without failing, in a browser without it", async () => {
-    await expect(shareText("https://example.com/app")).resolves.toBeUndefined();
+  it("copies the text to the clipboard in a browser without it", async () => {
+    const writeText = vi.fn((_text: string) => Promise.resolve());
+    vi.stubGlobal("navigator", { ...navigator, share: undefined, clipboard: { writeText } });
+    await expect(shareText("https://example.com/app")).resolves.toBe("copied");
+    expect(writeText.mock.calls).toEqual([["https://example.com/app"]]);
     expect(pluginCalls).toEqual([]);
   });
-});
 
-describe("secure window flag", () => {
-  it("is Android's FLAG_SECURE", () => {
-    expect(FLAG_SECURE).toBe(8192);
-  });
-
-  it("asks the privacy screen plugin on Android only", async () => {
-    await secureScreen();
-    native.value = true;
-    await secureScreen();
-    expect(pluginCalls).toEqual([]);
-    native.android = true;
-    await secureScreen();
-    expect(pluginCalls).toEqual(["privacy-screen enable []"]);
+  it("fails with the clipboard's error when the copy is refused", async () => {
+    const refused = new Error("clipboard refused");
+    vi.stubGlobal("navigator", {
+      share: undefined,
+      clipboard: { writeText: () => Promise.reject(refused) },
+    });
+    await expect(shareText("https://example.com/app")).rejects.toBe(refused);
   });
 });

@@ -1,0 +1,52 @@
+// FORMAT.md shows two frames byte for byte; they must stay what the writer produces and what
+// the reader takes back, or the page misleads whoever writes a reader from it.
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { BinaryReaderImpl } from "./binary/BinaryReaderImpl";
+import { BinaryWriterImpl } from "./binary/BinaryWriterImpl";
+import { Frame } from "./binary/Frame";
+import { TypeRegistryImpl } from "./registry/TypeRegistryImpl";
+
+const page = readFileSync(new URL("./FORMAT.md", import.meta.url), "utf8");
+
+/** The bytes of each code block under "Two worked frames": the hex before each line's comment. */
+function workedFrames(): Uint8Array[] {
+  const section = page.slice(page.indexOf("## Two worked frames"));
+  return Array.from(section.matchAll(/```\n([\s\S]*?)```/g), ([, block]) => {
+    const digits = block!
+      .split("\n")
+      .map((line) => line.split(/\s{2,}/)[0]!)
+      .join(" ")
+      .trim();
+    return Uint8Array.from(digits.split(/\s+/), (pair) => parseInt(pair, 16));
+  });
+}
+
+describe("the worked frames of FORMAT.md", () => {
+  const registry = new TypeRegistryImpl();
+  const cases = [
+    { name: "putting abc under ld-1", frame: new Frame("ld-1", "abc") },
+    { name: "deleting ld-1", frame: Frame.deletion("ld-1") },
+  ];
+
+  it("are two", () => {
+    expect(workedFrames()).toHaveLength(cases.length);
+  });
+
+  it.each(cases.map((c, i) => ({ ...c, i })))("$name: the writer's bytes", ({ frame, i }) => {
+    const writer = new BinaryWriterImpl(registry);
+    const length = writer.writeFrame(frame);
+    const shown = workedFrames()[i]!;
+    expect(Array.from(writer.toBytes())).toEqual(Array.from(shown));
+    expect(page).toContain(`L = ${length}`);
+  });
+
+  it.each(cases.map((c, i) => ({ ...c, i })))("$name: the reader's frame", ({ frame, i }) => {
+    const shown = workedFrames()[i]!;
+    const read = new BinaryReaderImpl(shown, registry).readFrame(0);
+    expect(read?.deleted).toBe(frame.deleted);
+    expect(read?.key).toBe(frame.key);
+    expect(read?.value).toBe(frame.value);
+    expect(read?.length).toBe(shown.length);
+  });
+});
