@@ -1,7 +1,7 @@
 import { defineConfig } from "vite";
 import { licensesPlugin } from "./tools/vite/licensesPlugin.ts";
 import { contentPlugin } from "./tools/vite/contentPlugin.ts";
-import { webAppPlugin } from "./tools/vite/webAppPlugin.ts";
+import { serviceWorkerPackages, webAppPlugin } from "./tools/vite/webAppPlugin.ts";
 
 // The web bundle is loaded from the app's own files inside the Android WebView, so asset
 // paths stay relative. The Android build has no service worker and no web app manifest.
@@ -22,6 +22,13 @@ export default defineConfig(({ mode }) => ({
       },
     },
   },
-  plugins: [licensesPlugin(), contentPlugin(), ...(mode === "android" ? [] : [webAppPlugin()])],
+  plugins:
+    mode === "android"
+      ? [licensesPlugin(), contentPlugin()]
+      : [
+          licensesPlugin({ shippedPackages: serviceWorkerPackages }),
+          contentPlugin(),
+          webAppPlugin(),
+        ],
   worker: { format: "es" },
 }));

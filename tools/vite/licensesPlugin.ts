@@ -4,7 +4,8 @@
 // Packages that reach the bundle only through CSS or font files are added by walking the
 // build's module ids, since the scan sees JavaScript chunks only.
 import { existsSync, readFileSync, readdirSync } from "node:fs";
-import { join } from "node:path";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
 import license from "rollup-plugin-license";
 import type { Plugin } from "vite";
 
@@ -78,7 +79,15 @@ export function mergeEntries(entries: Iterable<LicenseEntry>): LicenseEntry[] {
   );
 }
 
-export function licensesPlugin(): Plugin {
+export interface LicensesOptions {
+  /**
+   * Packages the build ships outside the app's chunks (the service worker's runtime), which the
+   * scan cannot see; each is looked up from the project root.
+   */
+  readonly shippedPackages?: readonly string[];
+}
+
+export function licensesPlugin(options: LicensesOptions = {}): Plugin {
   const found: LicenseEntry[] = [];
   const scanner = license({
     thirdParty: {
@@ -106,9 +115,13 @@ export function licensesPlugin(): Plugin {
     options: unknown,
   ) => unknown;
   const generateBundle = scanner.generateBundle as (this: unknown) => void;
+  let root = process.cwd();
   return {
     name: "quillora-licenses",
     apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
     renderChunk(code, chunk, options) {
       renderChunk.call(this, code, chunk, options);
       return null;
@@ -121,6 +134,10 @@ export function licensesPlugin(): Plugin {
         if (!styleModulePattern.test(id)) continue;
         const dir = packageDirOf(id);
         if (dir !== undefined) extra.add(dir);
+      }
+      const require = createRequire(join(root, "package.json"));
+      for (const name of options.shippedPackages ?? []) {
+        extra.add(dirname(require.resolve(`${name}/package.json`)));
       }
       const walked = [...extra]
         .map((dir) => readPackage(dir))

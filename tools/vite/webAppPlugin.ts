@@ -79,6 +79,17 @@ const webAppOptions: Partial<VitePWAOptions> = {
   },
 };
 
+/**
+ * The Workbox packages the generated worker is built from (the precache, its strategy and
+ * routes): they ship in the bundle's workbox-*.js, so the licence list names them.
+ */
+export const serviceWorkerPackages = [
+  "workbox-core",
+  "workbox-precaching",
+  "workbox-routing",
+  "workbox-strategies",
+];
+
 export function webAppPlugin(): PluginOption {
   return VitePWA(webAppOptions);
 }
