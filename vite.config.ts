@@ -1,5 +1,5 @@
 import { defineConfig } from "vite";
-import { licensesPlugin } from "./tools/vite/licensesPlugin.ts";
+import { devLicensesPlugin, licensesPlugin } from "./tools/vite/licensesPlugin.ts";
 import { contentPlugin } from "./tools/vite/contentPlugin.ts";
 import { serviceWorkerPackages, webAppPlugin } from "./tools/vite/webAppPlugin.ts";
 
@@ -24,9 +24,10 @@ export default defineConfig(({ mode }) => ({
   },
   plugins:
     mode === "android"
-      ? [licensesPlugin(), contentPlugin()]
+      ? [licensesPlugin(), devLicensesPlugin(), contentPlugin()]
       : [
           licensesPlugin({ shippedPackages: serviceWorkerPackages }),
+          devLicensesPlugin(),
           contentPlugin(),
           webAppPlugin(),
         ],

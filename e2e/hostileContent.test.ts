@@ -110,10 +110,10 @@ test.describe("hostile content files", () => {
       for (const n of numbers) expected.set(`${code}-${n}`, newer(code, n));
     }
     expected.set("ss-2", newer("ss", 22));
-    // A lone surrogate reaches the file as U+FFFD, still a text.
-    expected.set("oap-3", "x".repeat(10) + "\ufffd");
+    // A text that is not Base64 (here with a lone surrogate) keeps the earlier note.
     const log = await start(await context.newPage(), expected, "home");
     for (const n of [1, 2, 3, 4, 5, 6]) expect(log).toContain(`Skipped ld-${n}: not a text`);
+    expect(log).toContain("Skipped oap-3: not readable");
     expect(log).not.toContain("No Internet");
   });
 

@@ -1,5 +1,6 @@
 import { expect, test, type Page } from "@playwright/test";
 import { collectLog } from "./fixtures/appLog.ts";
+import { copyOpfsFiles } from "./fixtures/boxFile.ts";
 import {
   contentText,
   noteValues,
@@ -145,6 +146,27 @@ test.describe("notes kept between starts", () => {
     expect(log).toContain("No Internet");
   });
 
+  test("a later start whose content request never answers goes on to /home after 15 s", async ({
+    context,
+  }) => {
+    const document = sampleDocument();
+    const route = await routeContent(context, { body: contentText(document) });
+    await start(await context.newPage(), noteValues(document));
+
+    route.answer = "hold";
+    const page = await context.newPage();
+    await page.clock.install();
+    const log = collectLog(page);
+    await page.goto("/");
+    await expect.poll(() => route.requests.length).toBe(2);
+    await page.clock.runFor(14_000);
+    await expect(splash(page).getByRole("progressbar")).toBeVisible();
+    expect(log).not.toContain("No Internet");
+    await page.clock.runFor(1_500);
+    await expect(home(page)).toBeVisible();
+    expect(log).toContain("No Internet");
+  });
+
   test("a later start with a status of 404 keeps the earlier notes", async ({ context }) => {
     const document = sampleDocument();
     const route = await routeContent(context, { body: contentText(document) });
@@ -205,6 +227,26 @@ test.describe("notes kept between starts", () => {
     expect(log).not.toContain("No Internet");
   });
 
+  test("a chapter that is not Base64 of UTF-8 is skipped, keeping its stored note", async ({
+    context,
+  }) => {
+    const earlier = sampleDocument();
+    const route = await routeContent(context, { body: contentText(earlier) });
+    await start(await context.newPage(), noteValues(earlier));
+
+    const newer = newerDocument();
+    newer["ld"]!["5"] = "<p>plain HTML</p>";
+    newer["poems"]!["2"] = Buffer.from([0x3c, 0x70, 0x3e, 0xff, 0xfe]).toString("base64");
+    route.answer = { body: contentText(newer) };
+    const expected = noteValues(newer);
+    expected.set("ld-5", noteValues(earlier).get("ld-5")!);
+    expected.set("poems-2", noteValues(earlier).get("poems-2")!);
+    const log = await start(await context.newPage(), expected);
+    expect(log).toContain("Skipped ld-5: not readable");
+    expect(log).toContain("Skipped poems-2: not readable");
+    expect(log).not.toContain("No Internet");
+  });
+
   test("a first start without one chapter stores the other 39", async ({ context }) => {
     const document = sampleDocument();
     delete document["essays"]!["5"];
@@ -227,6 +269,67 @@ test.describe("notes kept between starts", () => {
     await route.release({ body: contentText(document) });
     await expect(home(page)).toBeVisible();
     await expect.poll(() => readNoteBox(page), { timeout: 10_000 }).toEqual(noteValues(document));
+  });
+
+  test("ten starts with unchanged content leave the box file byte for byte as the first left it", async ({
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const document = sampleDocument();
+    await routeContent(context, { body: contentText(document) });
+    const first = await context.newPage();
+    await first.goto("/");
+    await expect(home(first)).toBeVisible();
+    await expect.poll(() => readNoteBox(first), { timeout: 10_000 }).toEqual(noteValues(document));
+    const boxFile = async (page: Page) => [...(await copyOpfsFiles(page, "data.vexa")).values()];
+    const after = await boxFile(first);
+    await first.close();
+
+    for (let n = 2; n <= 10; n++) {
+      const page = await context.newPage();
+      await page.goto("/");
+      await expect(home(page)).toBeVisible();
+      // Room for writes that should not come: without them the file cannot change.
+      await page.waitForTimeout(300);
+      expect(await boxFile(page), `the box file after start ${n}`).toEqual(after);
+      expect(await copyOpfsFiles(page, "data.vexac"), `compaction on start ${n}`).toEqual(
+        new Map(),
+      );
+      await page.close();
+    }
+  });
+
+  test("closing the app the instant home shows never loses a note", async ({ context }) => {
+    test.setTimeout(120_000);
+    const earlier = sampleDocument();
+    const route = await routeContent(context, { body: contentText(earlier) });
+    await start(await context.newPage(), noteValues(earlier));
+    const seen = new Map([...noteValues(earlier)].map(([key, value]) => [key, new Set([value])]));
+
+    for (let round = 1; round <= 3; round++) {
+      const newer = newerDocument();
+      for (const [code, category] of Object.entries(newer)) {
+        for (const n of Object.keys(category)) {
+          category[n] = Buffer.from(`<p>Round ${round}: ${code}-${n}</p>`).toString("base64");
+        }
+      }
+      for (const [key, value] of noteValues(newer)) seen.get(key)!.add(value);
+      route.answer = { body: contentText(newer) };
+      const page = await context.newPage();
+      await page.goto("/");
+      await expect(home(page)).toBeVisible();
+      await page.close();
+
+      route.answer = "offline";
+      const reader = await context.newPage();
+      await reader.goto("/");
+      await expect(home(reader)).toBeVisible();
+      const notes = await readNoteBox(reader);
+      for (const [key, values] of seen) {
+        expect(values.has(notes.get(key) as string), `${key} after round ${round}`).toBe(true);
+      }
+      await reader.close();
+    }
   });
 
   test("a first start offline leaves the box empty", async ({ context }) => {

@@ -1,6 +1,10 @@
-// Starts the app. A failure of start-up (the store cannot be set up) reaches only the log, and
-// the root is never shown.
+// Starts the app. A failure of start-up (the store cannot be set up) is logged, and a plain
+// full-screen message takes the place of the root, which is never shown.
 import { main } from "./main";
 import { logLine } from "./platform/log";
+import { showStartupFailure } from "./startupFailure";
 
-main().catch((error: unknown) => logLine(String(error)));
+main().catch((error: unknown) => {
+  logLine(String(error));
+  showStartupFailure(error);
+});

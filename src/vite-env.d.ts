@@ -4,6 +4,8 @@ interface ImportMetaEnv {
   readonly VITE_CONTENT_BASE_URL?: string;
   readonly VITE_CONTENT_REPO_OWNER?: string;
   readonly VITE_CONTENT_REPO_NAME?: string;
+  readonly VITE_CONTENT_HEADERS_TIMEOUT_MS?: string;
+  readonly VITE_CONTENT_BODY_IDLE_TIMEOUT_MS?: string;
   readonly VITE_PRIVACY_POLICY_LINK?: string;
   readonly VITE_DISCUSSION_GROUP_LINK?: string;
   readonly VITE_STORE_DEVELOPER_APP_LINK?: string;

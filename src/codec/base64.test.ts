@@ -1,5 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { Base64FormatError, decodeBase64, decodeUtf8, encodeBase64 } from "./base64";
+import {
+  Base64FormatError,
+  decodeBase64,
+  decodeUtf8,
+  encodeBase64,
+  isBase64OfUtf8,
+} from "./base64";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
@@ -32,5 +38,20 @@ describe("strict UTF-8", () => {
   it("refuses a malformed sequence", () => {
     expect(() => decodeUtf8(Uint8Array.of(0x61, 0xc3))).toThrow(TypeError);
     expect(() => decodeUtf8(Uint8Array.of(0xff))).toThrow(TypeError);
+  });
+});
+
+describe("readable notes", () => {
+  it.each([
+    ["", true],
+    ["w6k=", true],
+    ["PHA+eDwvcD4=", true],
+    ["PHA+eDwvcD4", false],
+    ["w6k= ", false],
+    ["/w==", false],
+    ["QcM=", false],
+    ["\ud800", false],
+  ])("%j is Base64 of UTF-8: %s", (text, readable) => {
+    expect(isBase64OfUtf8(text)).toBe(readable);
   });
 });

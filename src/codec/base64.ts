@@ -34,3 +34,13 @@ const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
 export function decodeUtf8(bytes: Uint8Array): string {
   return strictUtf8.decode(bytes);
 }
+
+/** Whether a text is strict Base64 of valid UTF-8: a note the viewer can show. */
+export function isBase64OfUtf8(text: string): boolean {
+  try {
+    decodeUtf8(decodeBase64(text));
+    return true;
+  } catch {
+    return false;
+  }
+}

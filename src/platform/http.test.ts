@@ -1,7 +1,7 @@
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { HttpStatusError, declaredCharset, decodeBody, readUrl } from "./http";
+import { HttpStatusError, HttpTimeoutError, declaredCharset, decodeBody, readUrl } from "./http";
 
 let server: Server;
 let origin = "";
@@ -10,6 +10,26 @@ const seenHeaders: IncomingHttpHeaders[] = [];
 beforeAll(async () => {
   server = createServer((request, response) => {
     seenHeaders.push(request.headers);
+    // /hang: no answer at all; /stall: headers and a first chunk, then silence; /trickle: a
+    // chunk every 40 ms, 25 of them.
+    if (request.url === "/hang") return;
+    if (request.url === "/stall") {
+      response.writeHead(200, { "content-type": "text/plain" });
+      response.write("first chunk");
+      return;
+    }
+    if (request.url === "/trickle") {
+      response.writeHead(200, { "content-type": "text/plain" });
+      let sent = 0;
+      const timer = setInterval(() => {
+        response.write("x");
+        if (++sent === 25) {
+          clearInterval(timer);
+          response.end();
+        }
+      }, 40);
+      return;
+    }
     const [, status, type] = /^\/(\d+)(?:\/(.*))?$/.exec(request.url ?? "") ?? [];
     response.writeHead(Number(status), type ? { "content-type": decodeURIComponent(type) } : {});
     // "é" as one Latin-1 byte, then "é" in UTF-8.
@@ -19,7 +39,13 @@ beforeAll(async () => {
   origin = `http://127.0.0.1:${String((server.address() as AddressInfo).port)}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
 
 describe("readUrl", () => {
   it.each([
@@ -62,6 +88,35 @@ describe("readUrl", () => {
       "cache-control",
     ];
     expect(names.filter((name) => !clientOwn.includes(name))).toEqual([]);
+  });
+});
+
+describe("readUrl time limits", () => {
+  const limits = { headersTimeoutMs: 300, bodyIdleTimeoutMs: 300 };
+
+  it("fails when no response headers come in time", async () => {
+    const failure = readUrl(`${origin}/hang`, limits);
+    await expect(failure).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(failure).rejects.toThrow(
+      `GET ${origin}/hang sent no response headers within 300 ms`,
+    );
+  });
+
+  it("fails when the body stops coming", async () => {
+    await expect(readUrl(`${origin}/stall`, limits)).rejects.toThrow(
+      `GET ${origin}/stall sent no body bytes for 300 ms`,
+    );
+  });
+
+  it("does not cut off a slow body that keeps moving", async () => {
+    // One second in all, more than three times either limit, but never 300 ms without a byte.
+    await expect(readUrl(`${origin}/trickle`, limits)).resolves.toBe("x".repeat(25));
+  });
+
+  it("waits 15 s for headers and 15 s between body bytes unless told otherwise", async () => {
+    const { settings } = await import("../settings");
+    expect(settings.contentHeadersTimeoutMs).toBe(15_000);
+    expect(settings.contentBodyIdleTimeoutMs).toBe(15_000);
   });
 });
 

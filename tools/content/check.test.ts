@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { encodeBase64 } from "../../src/codec/base64.ts";
+import { allNoteKeys } from "../../src/Units.ts";
 import { buildContent, serializeContent, type ContentDocument } from "./build.ts";
 import { checkContent, formatReport } from "./check.ts";
 
@@ -53,21 +54,30 @@ describe("checking a content file", () => {
     expect(formatReport(report)).toContain(`error: ${message}`);
   });
 
-  it("fails on a missing category and marks its chapters unreadable", () => {
-    const document: Record<string, unknown> = sample();
-    delete document["poems"];
-    const report = checkContent(bytesOf(document));
-    expect(report.ok).toBe(false);
-    expect(report.problems).toHaveLength(1);
-    expect(report.problems[0]!.message).toMatch(/^category "poems" is missing, not an object/);
-    expect(report.chapters.filter((row) => !row.ok).map((row) => row.key)).toEqual([
-      "poems-1",
-      "poems-2",
-      "poems-3",
-      "poems-4",
-      "poems-5",
-    ]);
-  });
+  it.each([
+    ["poems", "is missing", allNoteKeys().slice(27)],
+    ["essays", "is missing", allNoteKeys().slice(32)],
+    ["oap", "is a list", allNoteKeys().slice(37)],
+  ])(
+    "fails on category %s that %s, marking it and every later chapter",
+    (code, what, notWritten) => {
+      const document: Record<string, unknown> = sample();
+      if (what === "is missing") delete document[code];
+      else document[code] = [];
+      const report = checkContent(bytesOf(document));
+      expect(report.ok).toBe(false);
+      expect(report.problems).toHaveLength(1);
+      expect(report.problems[0]!.message).toMatch(
+        new RegExp(`^category "${code}" ${what}, not an object`),
+      );
+      expect(report.chapters.filter((row) => !row.ok).map((row) => row.key)).toEqual(notWritten);
+      const printed = formatReport(report);
+      expect(printed).toMatch(new RegExp(`^${code}-1 .*UNREADABLE$`, "m"));
+      expect(printed).toMatch(/^oap-3 .*(UNREADABLE|NOT REFRESHED)$/m);
+      expect(printed).not.toMatch(/^oap-3 .*ok$/m);
+      if (code !== "oap") expect(printed).toMatch(/^oap-1 .*NOT REFRESHED$/m);
+    },
+  );
 
   it.each([
     ["not JSON", new TextEncoder().encode('{"ld":'), /^the file is not valid JSON/],

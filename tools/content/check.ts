@@ -1,6 +1,7 @@
 // Checks a content file the way the app reads it: the document and every category must be
 // objects, and every chapter "1".."count" a strict Base64 text of non-empty UTF-8. Anything that
-// would leave a chapter unreadable is an error; members the app never asks for are warnings.
+// would leave a chapter unreadable or not refreshed is an error; members the app never asks for
+// are warnings.
 import { categoryCodes, chapterCount, noteKey, type CategoryCode } from "../../src/Units.ts";
 import { decodeBase64, decodeUtf8 } from "../../src/codec/base64.ts";
 
@@ -18,6 +19,8 @@ export interface ChapterRow {
   /** Size of the decoded note in bytes, when it decodes. */
   readonly noteBytes?: number;
   readonly ok: boolean;
+  /** The app stops writing before this chapter (at a broken category before or at its own). */
+  readonly notRefreshed?: boolean;
 }
 
 export interface CheckReport {
@@ -135,7 +138,11 @@ export function checkContent(bytes: Uint8Array): CheckReport {
         message: `category "${code}" ${what}, not an object: the app stops writing here, so its chapters and those of every later category are not refreshed`,
       });
       chapters.push(...unreadableRows(code));
-      continue;
+      // The download ends its writes at this category: nothing after it is refreshed.
+      for (const later of categoryCodes.slice(categoryCodes.indexOf(code) + 1)) {
+        chapters.push(...unreadableRows(later).map((row) => ({ ...row, notRefreshed: true })));
+      }
+      return finish();
     }
     const wanted = new Set(Array.from({ length: count }, (_, i) => String(i + 1)));
     for (const member of Object.keys(category)) {
@@ -158,6 +165,11 @@ export function checkContent(bytes: Uint8Array): CheckReport {
   return finish();
 }
 
+function rowState(row: ChapterRow): string {
+  if (row.ok) return "ok";
+  return row.notRefreshed === true ? "NOT REFRESHED" : "UNREADABLE";
+}
+
 /** The report as printed: one line per problem, then the table of chapters. */
 export function formatReport(report: CheckReport): string {
   const lines = report.problems.map((problem) => `${problem.severity}: ${problem.message}`);
@@ -168,7 +180,7 @@ export function formatReport(report: CheckReport): string {
   );
   for (const row of report.chapters) {
     lines.push(
-      `${row.key.padEnd(keyWidth)}  ${String(row.textLength ?? "-").padStart(8)}  ${String(row.noteBytes ?? "-").padStart(8)}  ${row.ok ? "ok" : "UNREADABLE"}`,
+      `${row.key.padEnd(keyWidth)}  ${String(row.textLength ?? "-").padStart(8)}  ${String(row.noteBytes ?? "-").padStart(8)}  ${rowState(row)}`,
     );
   }
   const errors = report.problems.filter((problem) => problem.severity === "error").length;

@@ -50,10 +50,51 @@ describe("npm run content", () => {
     expect(check.stdout).toContain("FAILED: 3 error(s)");
   }, 30_000);
 
+  it("names the output path when it cannot write there", () => {
+    const run = content("build", "content/notes", "-o", "/missing/dir/x.json");
+    expect(run.status).toBe(2);
+    expect(run.stderr).toMatch(/^Cannot write \/missing\/dir\/x\.json: .*ENOENT/);
+    expect(run.stderr).not.toContain("content/notes");
+  }, 30_000);
+
+  it("stops quietly when the reader of its output goes away", () => {
+    // The built file is larger than a pipe holds, so the write meets the closed pipe.
+    const run = spawnSync(
+      "bash",
+      [
+        "-c",
+        `set -o pipefail; "$0" "$1" tools/content/main.ts build content/notes | head -c 10`,
+        process.execPath,
+        tsxCli,
+      ],
+      { cwd: root, encoding: "utf8" },
+    );
+    expect(run.stderr).toBe("");
+    expect(run.stdout).toHaveLength(10);
+    expect(run.status).toBe(0);
+  }, 30_000);
+
+  it.each([
+    [[], "No command given."],
+    [["publish"], 'Unknown command "publish".'],
+    [["build"], "build needs the notes directory."],
+    [["build", "content/notes", "more"], 'build takes one directory, not also "more".'],
+    [["check"], "check needs the content file."],
+    [["check", "a.json", "b.json"], 'check takes one file, not also "b.json".'],
+  ])(
+    "names the mistake in %j in one line and points to --help",
+    (args, line) => {
+      const run = content(...args);
+      expect(run.status).toBe(2);
+      expect(run.stderr).toBe(`${line}\nRun "npm run content -- --help" for the usage.\n`);
+    },
+    30_000,
+  );
+
   it.each([
     [["build", "no/such/dir"], 2, "Cannot read no/such/dir: not a directory"],
     [["check", "no/such/file.json"], 2, "Cannot read no/such/file.json"],
-    [["publish"], 2, "Usage:"],
+    [["publish"], 2, "--help"],
     [["build", "content/notes", "--force"], 2, "Unknown option"],
   ])(
     "refuses %j",

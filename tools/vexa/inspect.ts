@@ -2,6 +2,7 @@
 // frame in file order, the live entries they leave, and where a damaged tail begins.
 import type { Frame } from "../../src/vexa/binary/Frame.ts";
 import type { VexaKey } from "../../src/vexa/binary/VexaKey.ts";
+import { Crc32 } from "../../src/vexa/binary/Crc32.ts";
 import { Keystore } from "../../src/vexa/box/Keystore.ts";
 import { FrameHelper } from "../../src/vexa/io/FrameHelper.ts";
 import { TypeRegistryImpl } from "../../src/vexa/registry/TypeRegistryImpl.ts";
@@ -33,6 +34,28 @@ class RecordingKeystore extends Keystore {
     this.replayed.push(frame);
     return super.insert(frame);
   }
+}
+
+/** Replays `bytes` as opening the box would, without writing; decoding errors are thrown. */
+export function readBox(bytes: Uint8Array): { keystore: Keystore; recoveryOffset: number } {
+  const keystore = new Keystore();
+  const recoveryOffset = FrameHelper.framesFromBytes(bytes, keystore, new TypeRegistryImpl());
+  return { keystore, recoveryOffset };
+}
+
+/**
+ * Whether anything past `offset` looks like an intact frame (a plausible length and a matching
+ * checksum): then recovery, which discards everything from `offset` on, drops more than a
+ * cut-off tail.
+ */
+export function intactLookingFrameAfter(bytes: Uint8Array, offset: number): boolean {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = offset + 1; at + 8 <= bytes.length; at++) {
+    const length = view.getUint32(at, true);
+    if (length < 8 || at + length > bytes.length) continue;
+    if (Crc32.compute(bytes, at, length - 4) === view.getUint32(at + length - 4, true)) return true;
+  }
+  return false;
 }
 
 /** Replays `bytes`; decoding errors are thrown, as when the store opens the box. */

@@ -162,6 +162,67 @@ describe("npm run vexa -- verify and dump on damaged files", () => {
   });
 });
 
+describe("npm run vexa -- get only reads", () => {
+  async function fourFrames() {
+    for (const key of ["a", "b", "c", "d"]) {
+      await vexa("put", dir, "data", key, `{"string":"value of ${key}"}`);
+    }
+    return (await dump()).frames;
+  }
+
+  it("leaves a damaged box file as it is and warns where the damage is", async () => {
+    const frames = await fourFrames();
+    const file = join(dir, "data.vexa");
+    const bytes = await readFile(file);
+    // One changed byte in the value of frame "b": the frames after it are still intact.
+    bytes[frames[1]!.offset + frames[1]!.length - 6]! ^= 0xff;
+    await writeFile(file, bytes);
+    const { mtimeMs } = await stat(file);
+    const after = bytes.length - frames[1]!.offset;
+
+    const get = await vexa("get", dir, "data", "a");
+    expect(get.stdout).toBe('{"string":"value of a"}\n');
+    expect(get.status).toBe(exit.ok);
+    expect(get.stderr).toBe(
+      `warning: the box file is damaged at offset ${frames[1]!.offset}; ` +
+        `${after} bytes from there on are not read\n`,
+    );
+    // Past the damage nothing is read, as when the box is opened.
+    expect((await vexa("get", dir, "data", "c")).status).toBe(exit.damagedOrMissing);
+    expect(await readFile(file)).toEqual(bytes);
+    expect((await stat(file)).mtimeMs).toBe(mtimeMs);
+
+    const verify = await vexa("verify", file);
+    expect(verify.status).toBe(exit.damagedOrMissing);
+    expect(verify.stdout).toBe(
+      `damaged at offset ${frames[1]!.offset}, ${after} bytes after it discarded by recovery\n`,
+    );
+  });
+
+  it("reads a box that another holder has open", async () => {
+    const holder = new VexaImpl({ fileSystem: new NodeFileSystem(), log: () => undefined });
+    holder.init(dir);
+    const box = await holder.openBox("data");
+    try {
+      await box.put("a", 12);
+      const get = await vexa("get", dir, "data", "a");
+      expect(get.stdout).toBe('{"int":12}\n');
+      expect(get.status).toBe(exit.ok);
+    } finally {
+      await (box.backend as StorageBackendVm).close();
+    }
+  });
+
+  it("exits with status 2 on a decoding error and leaves the file", async () => {
+    const file = join(dir, "data.vexa");
+    await writeFile(file, Uint8Array.of(5, 0, 0, 0, 0, 0, 0, 0));
+    const get = await vexa("get", dir, "data", "a");
+    expect(get.status).toBe(exit.decodingError);
+    expect(get.stderr).toContain("This should not happen");
+    expect(await readFile(file)).toEqual(Buffer.from([5, 0, 0, 0, 0, 0, 0, 0]));
+  });
+});
+
 describe("npm run vexa -- errors", () => {
   it.each<[string, string[]]>([
     ["no command", []],

@@ -5,12 +5,13 @@
 import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import { NodeFileSystem } from "../../src/platform/fs/node/NodeFileSystem.ts";
+import { boxFilesOf } from "../../src/vexa/backend/boxFiles.ts";
 import { StorageBackendVm } from "../../src/vexa/backend/StorageBackendVm.ts";
 import type { BoxImpl } from "../../src/vexa/box/BoxImpl.ts";
 import { checkKey, type VexaKey } from "../../src/vexa/binary/VexaKey.ts";
 import { FileInUseError } from "../../src/vexa/io/FileInUseError.ts";
 import { VexaImpl } from "../../src/vexa/Vexa.ts";
-import { inspectBox } from "./inspect.ts";
+import { inspectBox, intactLookingFrameAfter, readBox } from "./inspect.ts";
 import { fromTyped, toTyped } from "./typedJson.ts";
 
 export const usage = `Usage:
@@ -21,8 +22,9 @@ export const usage = `Usage:
   npm run vexa -- delete DIR BOX KEY         remove KEY
   npm run vexa -- compact DIR BOX            compact the box file
 KEY is a string key; write --int N for an integer key. DIR is the box's home directory and
-BOX its name (the files are DIR/BOX.vexa and DIR/BOX.lock); the box is locked while the
-command runs, as the app locks it. dump and verify only read the file (no lock, no recovery).
+BOX its name (the files are DIR/BOX.vexa and DIR/BOX.lock). put, delete and compact lock
+the box while they run, as the app does; dump, verify and get only read the file (no lock,
+no recovery), and get warns on standard error where a damaged part begins.
 VALUE, and the values dump and get print, are typed JSON: {"null":true} {"int":N}
 {"double":X} ("NaN", "Infinity", "-Infinity" too) {"bool":B} {"string":S}
 {"bytes":"<base64>"} {"intList":[...]} {"doubleList":[...]} {"boolList":[...]}
@@ -118,7 +120,12 @@ async function verify(args: string[], io: Output): Promise<number> {
     io.out(`intact: ${bytes.length} bytes\n`);
     return exit.ok;
   }
-  io.out(`damaged tail at offset ${recoveryOffset} of ${bytes.length} bytes\n`);
+  if (intactLookingFrameAfter(bytes, recoveryOffset)) {
+    const after = bytes.length - recoveryOffset;
+    io.out(`damaged at offset ${recoveryOffset}, ${after} bytes after it discarded by recovery\n`);
+  } else {
+    io.out(`damaged tail at offset ${recoveryOffset} of ${bytes.length} bytes\n`);
+  }
   return exit.damagedOrMissing;
 }
 
@@ -155,18 +162,45 @@ async function requireDirectory(dir: string): Promise<void> {
   if (!(await new NodeFileSystem().exists(dir))) throw new UsageError(`No such directory: ${dir}`);
 }
 
+/**
+ * Reads the box file as opening the box would find it, without opening it: no lock, no
+ * recovery, no leftover file resolved. Its bytes, or undefined when there is no box file yet.
+ */
+async function readBoxFiles(dir: string, boxName: string): Promise<Uint8Array | undefined> {
+  const fs = new NodeFileSystem();
+  const files = boxFilesOf(dir, boxName.toLowerCase(), fs.separator);
+  // A compaction file alone is the finished copy that the next opening restores.
+  for (const file of [files.box, files.compaction]) {
+    if (await fs.exists(file)) return fs.readFile(file);
+  }
+  return undefined;
+}
+
 async function get(args: string[], io: Output): Promise<number> {
   const { positionals, key } = parse(args, ["DIR", "BOX", "KEY"], true);
   const [dir, boxName] = positionals as [string, string];
   await requireDirectory(dir);
-  return withBox(dir, boxName, io, (box) => {
-    if (!box.containsKey(key)) {
-      io.err(`No such key: ${JSON.stringify(key)}\n`);
-      return Promise.resolve(exit.damagedOrMissing);
-    }
-    io.out(JSON.stringify(toTyped(box.get(key))) + "\n");
-    return Promise.resolve(exit.ok);
-  });
+  const bytes = (await readBoxFiles(dir, boxName)) ?? new Uint8Array(0);
+  let box: ReturnType<typeof readBox>;
+  try {
+    box = readBox(bytes);
+  } catch (error) {
+    io.err(`vexa get: decoding error: ${messageOf(error)}\n`);
+    return exit.decodingError;
+  }
+  if (box.recoveryOffset !== -1) {
+    io.err(
+      `warning: the box file is damaged at offset ${box.recoveryOffset}; ` +
+        `${bytes.length - box.recoveryOffset} bytes from there on are not read\n`,
+    );
+  }
+  const frame = box.keystore.get(key);
+  if (frame === undefined) {
+    io.err(`No such key: ${JSON.stringify(key)}\n`);
+    return exit.damagedOrMissing;
+  }
+  io.out(JSON.stringify(toTyped(frame.value)) + "\n");
+  return exit.ok;
 }
 
 async function put(args: string[], io: Output): Promise<number> {
@@ -248,14 +282,10 @@ export async function main(argv: string[], io: Output): Promise<number> {
 }
 
 if (process.argv[1] !== undefined && import.meta.filename === process.argv[1]) {
-  // Giving a lock back waits for its holder process, which by design does not keep Node
-  // running: hold the process open until the command has finished.
-  const keepAlive = setInterval(() => undefined, 1 << 30);
   void main(process.argv.slice(2), {
     out: (text) => process.stdout.write(text),
     err: (text) => process.stderr.write(text),
   }).then((status) => {
     process.exitCode = status;
-    clearInterval(keepAlive);
   });
 }

@@ -2,7 +2,8 @@
 // The scan of the bundle's modules is done by rollup-plugin-license; this wrapper turns its
 // findings into one JSON asset, licenses.json, which the licences page fetches when it opens.
 // Packages that reach the bundle only through CSS or font files are added by walking the
-// build's module ids, since the scan sees JavaScript chunks only.
+// build's module ids, since the scan sees JavaScript chunks only. The development server has no
+// bundle to scan: it serves the same file made from the app's dependency tree instead.
 import { existsSync, readFileSync, readdirSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
@@ -146,6 +147,58 @@ export function licensesPlugin(options: LicensesOptions = {}): Plugin {
         type: "asset",
         fileName: licensesFileName,
         source: JSON.stringify(mergeEntries([...found, ...walked])),
+      });
+    },
+  };
+}
+
+/** The directory of package `name` as Node resolves it from `fromDir`: nearest node_modules up. */
+function resolvePackageDir(name: string, fromDir: string): string | undefined {
+  for (let dir = fromDir; ; dir = dirname(dir)) {
+    const candidate = join(dir, "node_modules", name);
+    if (existsSync(join(candidate, "package.json"))) return candidate;
+    if (dirname(dir) === dir) return undefined;
+  }
+}
+
+function dependencyNames(dir: string): string[] {
+  const manifest = JSON.parse(readFileSync(join(dir, "package.json"), "utf8")) as {
+    dependencies?: Record<string, string>;
+  };
+  return Object.keys(manifest.dependencies ?? {});
+}
+
+/**
+ * Every package the app depends on at run time (its dependencies and theirs, not its dev
+ * dependencies), sorted as the build's list is. A superset of what a bundle holds, since the
+ * bundle leaves out modules it does not import.
+ */
+export function dependencyLicenses(root: string): LicenseEntry[] {
+  const seen = new Set<string>();
+  const entries: LicenseEntry[] = [];
+  const visit = (name: string, fromDir: string) => {
+    const dir = resolvePackageDir(name, fromDir);
+    if (dir === undefined || seen.has(dir)) return;
+    seen.add(dir);
+    const entry = readPackage(dir);
+    if (entry !== undefined) entries.push(entry);
+    for (const dependency of dependencyNames(dir)) visit(dependency, dir);
+  };
+  for (const name of dependencyNames(root)) visit(name, root);
+  return mergeEntries(entries);
+}
+
+/** Serves licenses.json on the development server, made afresh for each request. */
+export function devLicensesPlugin(): Plugin {
+  return {
+    name: "quillora-licenses-dev",
+    apply: "serve",
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const path = (request.url ?? "").split("?")[0];
+        if (path !== `/${licensesFileName}`) return next();
+        response.setHeader("content-type", "application/json; charset=utf-8");
+        response.end(JSON.stringify(dependencyLicenses(server.config.root)));
       });
     },
   };

@@ -33,16 +33,17 @@ const settings = {
   contentRepoName: "repo",
 };
 
+/** A chapter's note as the content file carries it: Base64 of UTF-8 HTML naming the chapter. */
+const note = (code: string, n: number) =>
+  Buffer.from(`<p>note ${code} ${n} é</p>`, "utf8").toString("base64");
+
 /** A complete content document whose values name their chapter. */
 function completeDocument(): Record<string, Record<string, string>> {
   return Object.fromEntries(
     categoryCodes.map((code) => [
       code,
       Object.fromEntries(
-        Array.from({ length: chapterCount(code) }, (_, i) => [
-          String(i + 1),
-          `note ${code} ${i + 1}`,
-        ]),
+        Array.from({ length: chapterCount(code) }, (_, i) => [String(i + 1), note(code, i + 1)]),
       ),
     ]),
   );
@@ -97,7 +98,7 @@ describe("content URL", () => {
 });
 
 describe("download run", () => {
-  it("deletes then puts every key in catalogue order and moves on to /home", async () => {
+  it("puts every key in catalogue order, with no deletion, and moves on to /home", async () => {
     const document = completeDocument();
     const h = harness(JSON.stringify(document));
     await expect(h.state._getAllData()).resolves.toBe(true);
@@ -109,10 +110,10 @@ describe("download run", () => {
       ...Array.from({ length: 5 }, (_, i) => `essays-${i + 1}`),
       ...Array.from({ length: 3 }, (_, i) => `oap-${i + 1}`),
     ];
-    expect(h.box.calls).toEqual(expectedKeys.flatMap((key) => [`delete ${key}`, `put ${key}`]));
+    expect(h.box.calls).toEqual(expectedKeys.map((key) => `put ${key}`));
     expect([...h.box.entries.keys()]).toEqual(allNoteKeys());
-    expect(h.box.get("ld-13")).toBe("note ld 13");
-    expect(h.box.get("oap-3")).toBe("note oap 3");
+    expect(h.box.get("ld-13")).toBe(note("ld", 13));
+    expect(h.box.get("oap-3")).toBe(note("oap", 3));
     expect(h.state.boxEmpty).toBe(false);
     expect(h.routes).toEqual(["/home"]);
     expect(h.log).toEqual([]);
@@ -127,10 +128,10 @@ describe("download run", () => {
     const h = harness(JSON.stringify(document));
     await h.state._getAllData();
     expect([...h.box.entries.keys()]).toEqual(allNoteKeys());
-    expect(h.box.calls).toHaveLength(80);
+    expect(h.box.calls).toHaveLength(40);
   });
 
-  it.each([
+  it.each<[string, (ld: Record<string, unknown>) => unknown, string]>([
     ["missing", (ld: Record<string, unknown>) => delete ld["3"], "Skipped ld-3: missing"],
     ["a number", (ld: Record<string, unknown>) => (ld["3"] = 42), "Skipped ld-3: not a text"],
     ["null", (ld: Record<string, unknown>) => (ld["3"] = null), "Skipped ld-3: not a text"],
@@ -140,6 +141,21 @@ describe("download run", () => {
       "Skipped ld-3: not a text",
     ],
     ["a list", (ld: Record<string, unknown>) => (ld["3"] = ["x"]), "Skipped ld-3: not a text"],
+    ...[
+      ["a text outside the Base64 alphabet", "PHA+eDwvcD4=!"],
+      ["Base64 without its padding", "PHA+eDwvcD4"],
+      ["Base64 with a line break", "PHA+\neDwvcD4="],
+      [
+        "Base64 of bytes that are not UTF-8",
+        Buffer.from([0x3c, 0xff, 0xfe, 0x3e]).toString("base64"),
+      ],
+      ["Base64 of a cut-off UTF-8 sequence", Buffer.from([0x41, 0xc3]).toString("base64")],
+      ["a text with a lone surrogate", "PHA+\ud800"],
+    ].map(([what, text]): [string, (ld: Record<string, unknown>) => unknown, string] => [
+      what!,
+      (ld) => (ld["3"] = text),
+      "Skipped ld-3: not readable",
+    ]),
   ])(
     "does not write a chapter that is %s, keeps its stored note and goes on",
     async (_, spoil, line) => {
@@ -151,8 +167,8 @@ describe("download run", () => {
 
       expect(h.box.calls).not.toContain("delete ld-3");
       expect(h.box.calls).not.toContain("put ld-3");
-      expect(h.box.calls.slice(4, 6)).toEqual(["delete ld-4", "put ld-4"]);
-      expect(h.box.calls).toHaveLength(78);
+      expect(h.box.calls.slice(2, 3)).toEqual(["put ld-4"]);
+      expect(h.box.calls).toHaveLength(39);
       expect(h.box.get("ld-3")).toBe("good earlier note");
       expect(h.log).toEqual([line]);
       expect(h.routes).toEqual(["/home"]);
@@ -185,7 +201,7 @@ describe("download run", () => {
   ])("stops at %s", async (_, document, writtenBefore) => {
     const h = harness(JSON.stringify(document));
     await h.state._getAllData();
-    expect(h.box.calls).toHaveLength(writtenBefore * 2);
+    expect(h.box.calls).toHaveLength(writtenBefore);
     expect(h.log).toEqual(["No Internet"]);
   });
 
@@ -246,18 +262,30 @@ describe("download run", () => {
     expect(h.log).toContain("Writing ld-1 failed: Error: disk full");
   });
 
-  it("issues the put before the deletion has finished", async () => {
+  it("issues each put without waiting for the one before", async () => {
     const h = harness(JSON.stringify(completeDocument()));
-    const pending: string[] = [];
-    h.box.delete = (key) => {
-      h.box.calls.push(`delete ${key}`);
-      h.box.entries.delete(key);
-      pending.push(key);
+    h.box.put = (key, value) => {
+      h.box.calls.push(`put ${key}`);
+      h.box.entries.set(key, value);
       return new Promise<void>(() => undefined);
     };
     await h.state._getAllData();
-    expect(pending).toHaveLength(40);
-    expect(h.box.calls.slice(0, 2)).toEqual(["delete ld-1", "put ld-1"]);
+    expect(h.box.calls).toHaveLength(40);
     expect(h.state.boxEmpty).toBe(false);
+  });
+
+  it("writes nothing for a chapter equal to its stored note and one put for a changed one", async () => {
+    const document = completeDocument();
+    const h = harness(JSON.stringify(document));
+    for (const [code, category] of Object.entries(document)) {
+      for (const [n, value] of Object.entries(category)) h.box.entries.set(`${code}-${n}`, value);
+    }
+    h.box.entries.set("ss-2", "an older note");
+    h.box.entries.delete("oap-3");
+    await h.state._getAllData();
+    expect(h.box.calls).toEqual(["put ss-2", "put oap-3"]);
+    expect(h.box.get("ss-2")).toBe(note("ss", 2));
+    expect(h.box.get("oap-3")).toBe(note("oap", 3));
+    expect(h.routes).toEqual(["/home"]);
   });
 });

@@ -1,7 +1,8 @@
 // The splash screen's download run: open the box "data", fetch the content file, write every
-// chapter's note under its key in catalogue order, then move on to "/home" when the box holds
-// anything. Every failure between the fetch and the last write is reduced to "No Internet", so
-// a start without network goes on with the notes of an earlier start.
+// chapter's note that changed under its key in catalogue order, then move on to "/home" when the
+// box holds anything. Every failure between the fetch and the last write is reduced to
+// "No Internet", so a start without network goes on with the notes of an earlier start.
+import { isBase64OfUtf8 } from "../../codec/base64";
 import { categoryCodes, chapterCounts, noteKey } from "../../Units";
 import type { NoteBox } from "../../noteStore";
 import { contentUrl } from "./contentUrl";
@@ -40,13 +41,20 @@ function categoryObject(document: unknown, code: string): Record<string, unknown
 }
 
 /**
- * A chapter's note, or why it is left out. A missing or non-text member is not written at all:
- * writing it would replace a good stored note with something the viewer cannot show.
+ * A chapter's note, or why it is left out. A missing or non-text member is not written at all,
+ * and neither is a text that is not Base64 of UTF-8: writing it would replace a good stored note
+ * with something the viewer cannot show. A text equal to the stored note is not written either,
+ * so it is not decoded again.
  */
-function readChapter(category: Record<string, unknown>, chapter: string): ChapterRead {
+function readChapter(
+  category: Record<string, unknown>,
+  chapter: string,
+  stored: unknown,
+): ChapterRead {
   if (!Object.hasOwn(category, chapter)) return { skipped: "missing" };
   const value = category[chapter];
-  return typeof value === "string" ? { value } : { skipped: "not a text" };
+  if (typeof value !== "string") return { skipped: "not a text" };
+  return value === stored || isBase64OfUtf8(value) ? { value } : { skipped: "not readable" };
 }
 
 /** State of one splash screen: made fresh each time the route is entered. */
@@ -76,13 +84,14 @@ export class _Screen1State {
   }
 
   /**
-   * Issues the deletion and then the new value without waiting for either: the box's index
-   * changes at once, the file writes finish later in call order, and their failures stay out of
-   * the run.
+   * Writes a chapter's note only when it differs from the stored one, as one `put` issued
+   * without waiting: the box's index changes at once, the file write finishes later, and its
+   * failure stays out of the run. An unchanged start therefore costs the file nothing, and since
+   * no deletion precedes the new value, a kill at any moment leaves the old note or the new one.
    */
   _putData(key: string, value: string): Promise<void> {
     const box = this.box;
-    void box.delete(key).catch((error: unknown) => this.logWriteFailure(key, error));
+    if (box.get(key) === value) return Promise.resolve();
     void box.put(key, value).catch((error: unknown) => this.logWriteFailure(key, error));
     return Promise.resolve();
   }
@@ -103,7 +112,7 @@ export class _Screen1State {
         for (let n = 1; n <= count; n++) {
           const chapter = String(n);
           const key = noteKey(code, chapter);
-          const read = readChapter(categoryObject(document, code), chapter);
+          const read = readChapter(categoryObject(document, code), chapter, this.box.get(key));
           if ("skipped" in read) {
             this.services.logLine(`Skipped ${key}: ${read.skipped}`);
             continue;

@@ -1,10 +1,10 @@
 // Hostile content files fed to the download run, over a real box on the in-memory file system.
 // Generated documents have wrong types at every level, huge strings, deep nesting, duplicate
 // members (the later one counts), escaped and non-ASCII member names and names that only look
-// like chapter numbers, and sometimes no valid JSON at all. Whatever comes, the run completes,
-// writes only texts, keeps the earlier note of every chapter it does not get a text for (with
-// one log line naming the key), reduces a broken document to "No Internet", and moves on to
-// "/home" exactly when the box holds a note.
+// like chapter numbers, texts that are not Base64 of UTF-8, and sometimes no valid JSON at all.
+// Whatever comes, the run completes, writes only readable texts, keeps the earlier note of every
+// chapter it does not get such a text for (with one log line naming the key), reduces a broken
+// document to "No Internet", and moves on to "/home" exactly when the box holds a note.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
@@ -224,6 +224,19 @@ const contentFile = fc
     return { document, text };
   });
 
+const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+/** Whether a note text is Base64 (padded, no whitespace) of UTF-8, the only notes written. */
+function readable(text: string): boolean {
+  if (text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return false;
+  try {
+    utf8.decode(Buffer.from(text, "base64"));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 /** What a run over `document` must do, given the box's earlier notes. */
 function expectedRun(document: Json | undefined, earlier: Map<string, string>) {
   const contents = new Map(earlier);
@@ -240,8 +253,10 @@ function expectedRun(document: Json | undefined, earlier: Map<string, string>) {
       const key = noteKey(code, String(n));
       const chapter = memberOf(category, String(n));
       if (chapter === undefined) log.push(`Skipped ${key}: missing`);
-      else if (chapter.kind === "string") contents.set(key, chapter.value);
-      else if (chapter.kind === "huge") contents.set(key, hugeText);
+      else if (chapter.kind === "string") {
+        if (readable(chapter.value)) contents.set(key, chapter.value);
+        else log.push(`Skipped ${key}: not readable`);
+      } else if (chapter.kind === "huge") contents.set(key, hugeText);
       else log.push(`Skipped ${key}: not a text`);
     }
   }
@@ -327,6 +342,10 @@ describe("hostile content files", () => {
           })();
           FrameHelper.framesFromBytes(await fs.readFile(`${dir}/data.vexa`), recorder, registry);
           for (const value of everyFrame) expect(typeof value).toBe("string");
+          // The test's own earlier notes come first; every note after them is the run's.
+          for (const value of everyFrame.slice(earlier.size)) {
+            expect(readable(value as string)).toBe(true);
+          }
 
           figures[expected.contents.size === 0 ? "failed" : "home"]++;
           if (expected.log.includes("No Internet")) figures.noInternet++;

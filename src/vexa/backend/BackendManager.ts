@@ -1,8 +1,11 @@
-// Finds or creates a box's files in the store's home directory and makes its backend. A
-// compaction file left behind by an interrupted compaction is resolved here: beside a box file
-// it is an unfinished copy and goes; alone, it is the finished copy whose rename was cut short.
+// Finds or creates a box's files in the store's home directory and makes its backend. The lock
+// comes first: only its holder may look at the files and decide about them, since another
+// holder's compaction file beside the box file may be one it is still writing. A compaction
+// file left behind is resolved in one place: beside a box file it is an unfinished copy and
+// goes; alone, it is the finished copy whose rename was cut short.
 import type { FileSystem } from "../io/FileSystem";
 import { VexaError } from "../VexaError";
+import { boxFilesOf, type BoxFiles } from "./boxFiles";
 import { consoleDebugLog, type DebugLog } from "./debugLog";
 import { StorageBackendVm } from "./StorageBackendVm";
 
@@ -19,19 +22,13 @@ export class BackendManager {
     if (path === undefined) {
       throw new VexaError("You need to initialize Vexa or provide a path to store the box.");
     }
-    const files = this._filesOf(name, path);
-    // Every file-system call is a round trip to the OPFS worker: a box file that exists
-    // already says that its directory does.
-    const boxExists = await this._fs.exists(files.boxPath);
-    if (!boxExists && !(await this._fs.exists(path))) await this._fs.createDirectory(path);
-    const lockPath = path + this.separator + name + ".lock";
-    // The lock comes before the leftover files: while another holder has the box open, a
-    // compaction file beside the box file may be the one it is writing.
-    const lockRaf = await this._fs.openTruncate(lockPath);
+    if (!(await this._fs.exists(path))) await this._fs.createDirectory(path);
+    const files = boxFilesOf(path, name, this.separator);
+    const lockRaf = await this._fs.openTruncate(files.lock);
     try {
       await lockRaf.lock();
-      const boxPath = await this._pickBoxFile(files, boxExists);
-      const backend = new StorageBackendVm(this._fs, boxPath, lockPath, this._log, lockRaf);
+      await this._resolveLeftovers(files);
+      const backend = new StorageBackendVm(this._fs, files, lockRaf, this._log);
       await backend.open();
       return backend;
     } catch (error) {
@@ -40,31 +37,24 @@ export class BackendManager {
     }
   }
 
-  /** The box file to use, after dealing with a leftover compaction file. */
+  /**
+   * The box file to use, after dealing with a leftover compaction file. Only for a caller that
+   * holds the box's lock (`open` takes it first).
+   */
   async findVexaFileAndCleanUp(name: string, path: string): Promise<string> {
-    const files = this._filesOf(name, path);
-    return this._pickBoxFile(files, await this._fs.exists(files.boxPath));
+    const files = boxFilesOf(path, name, this.separator);
+    await this._resolveLeftovers(files);
+    return files.box;
   }
 
-  private _filesOf(name: string, path: string): { boxPath: string; compactionPath: string } {
-    return {
-      boxPath: path + this.separator + name + ".vexa",
-      compactionPath: path + this.separator + name + ".vexac",
-    };
-  }
-
-  private async _pickBoxFile(
-    { boxPath, compactionPath }: { boxPath: string; compactionPath: string },
-    boxExists: boolean,
-  ): Promise<string> {
-    if (boxExists) {
-      if (await this._fs.exists(compactionPath)) await this._fs.delete(compactionPath);
-    } else if (await this._fs.exists(compactionPath)) {
+  private async _resolveLeftovers({ box, compaction }: BoxFiles): Promise<void> {
+    if (await this._fs.exists(box)) {
+      if (await this._fs.exists(compaction)) await this._fs.delete(compaction);
+    } else if (await this._fs.exists(compaction)) {
       this._log("Restoring compacted file.");
-      await this._fs.rename(compactionPath, boxPath);
+      await this._fs.rename(compaction, box);
     } else {
-      await this._fs.createFile(boxPath);
+      await this._fs.createFile(box);
     }
-    return boxPath;
   }
 }

@@ -39,6 +39,14 @@ export class BinaryWriterImpl implements BinaryWriter {
     return this._buffer.length;
   }
 
+  /** Drops every byte after the first `length`, as if they had never been written. */
+  rewind(length: number): void {
+    if (!Number.isInteger(length) || length < 0 || length > this._offset) {
+      throw new RangeError(`Cannot rewind to ${length} of ${this._offset} bytes.`);
+    }
+    this._offset = length;
+  }
+
   /** A view of the bytes written so far (valid until the next write). */
   toBytes(): Uint8Array {
     return this._buffer.subarray(0, this._offset);

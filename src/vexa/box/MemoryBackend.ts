@@ -1,13 +1,17 @@
 // A storage backend that keeps the box file's bytes in memory: the same encoding, the same
-// order of writes and the same compaction as on disk, with switches to make chosen writes or
-// compactions fail and to hold the task queue, so that the box engine can be tested without
-// files.
+// replay, the same errors, the same order of writes and the same compaction as on disk, with
+// switches to make chosen writes or compactions fail and to hold the task queue, so that the box
+// engine can be tested without files.
 
-import { BinaryReaderImpl } from "../binary/BinaryReaderImpl";
+import {
+  alreadyInitializedError,
+  notInitializedError,
+  unexpectedEofError,
+} from "../backend/backendErrors";
 import { BinaryWriterImpl } from "../binary/BinaryWriterImpl";
 import type { Frame } from "../binary/Frame";
+import { FrameHelper } from "../io/FrameHelper";
 import type { TypeRegistry } from "../registry/TypeRegistry";
-import { VexaError } from "../VexaError";
 import type { Keystore } from "./Keystore";
 import type { StorageBackend } from "./StorageBackend";
 import { concatBytes } from "../util/concatBytes";
@@ -82,20 +86,12 @@ export class MemoryBackend implements StorageBackend {
   // async, so that a decoding error rejects the returned promise like a file error would.
   // eslint-disable-next-line @typescript-eslint/require-await
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
-    if (this._registry !== undefined) {
-      throw new VexaError("The backend has already been initialized.");
-    }
+    if (this._registry !== undefined) throw alreadyInitializedError();
     this._registry = registry;
-    const reader = new BinaryReaderImpl(this._image, registry);
-    while (reader.availableBytes > 0) {
-      const offset = reader.usedBytes;
-      const frame = reader.readFrame(offset);
-      if (frame === undefined) {
-        this.recoveredAt = offset;
-        this._image = this._image.slice(0, offset);
-        break;
-      }
-      keystore.insert(frame);
+    const recoveryOffset = FrameHelper.framesFromBytes(this._image, keystore, registry);
+    if (recoveryOffset !== -1) {
+      this.recoveredAt = recoveryOffset;
+      this._image = this._image.slice(0, recoveryOffset);
     }
   }
 
@@ -134,7 +130,7 @@ export class MemoryBackend implements StorageBackend {
       const parts: Uint8Array[] = [];
       for (const frame of kept) {
         const end = frame.offset + frame.length!;
-        if (end > this._image.length) throw new VexaError("Could not compact box: Unexpected EOF.");
+        if (end > this._image.length) throw unexpectedEofError();
         parts.push(this._image.subarray(frame.offset, end));
       }
       const compacted = concatBytes(...parts);
@@ -161,9 +157,7 @@ export class MemoryBackend implements StorageBackend {
   }
 
   private _requireRegistry(): TypeRegistry {
-    if (this._registry === undefined) {
-      throw new VexaError("The backend must be initialized before it is written to.");
-    }
+    if (this._registry === undefined) throw notInitializedError();
     return this._registry;
   }
 }

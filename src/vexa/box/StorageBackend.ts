@@ -19,9 +19,10 @@ export interface StorageBackend {
   initialize(registry: TypeRegistry, keystore: Keystore): Promise<void>;
 
   /**
-   * Encodes the frames in order and appends them to the file in one write. Writes take effect
-   * and complete in call order. On success each frame's `length` and `offset` are set; on
-   * failure the offsets stay −1, the file is as before, and the promise rejects.
+   * Encodes the frames in order and appends them to the file; resolves once they are durable.
+   * Writes take effect and complete in call order (the file backend sends writes that queue up
+   * behind one in flight as one file write). On success each frame's `length` and `offset` are
+   * set; on failure the offsets stay −1, the file is as before, and the promise rejects.
    */
   writeFrames(frames: readonly Frame[]): Promise<void>;
 

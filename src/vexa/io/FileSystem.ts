@@ -65,6 +65,9 @@ export interface FileHandle {
    * `FileInUseError` while any other holder has it: another handle, another tab, another
    * process. The lock lasts until this handle is closed or the process ends, whichever comes
    * first; a process that dies releases it.
+   *
+   * Called again on the handle that holds the lock, it checks that it still does, at no cost
+   * beyond a local look, and fails with `LockLostError` when the lock was lost.
    */
   lock(): Promise<void>;
 
@@ -77,19 +80,35 @@ export interface FileSystem {
   /** Joins the parts of a path: "\\" on Windows, "/" everywhere else. */
   readonly separator: string;
 
+  /**
+   * The largest file `readFile` reads back, in bytes; the store writes no box file larger.
+   * Without it the store keeps box files below 2 GiB.
+   */
+  readonly maxFileSize?: number;
+
   /** Whether a file or a directory exists at `path`. */
   exists(path: string): Promise<boolean>;
 
-  /** Creates the directory at `path` with any missing parents; an existing one is fine. */
+  /**
+   * Creates the directory at `path` with any missing parents; an existing one is fine. Like a
+   * rename, a new name lasts through a power loss once this resolves, where the platform can.
+   */
   createDirectory(path: string): Promise<void>;
 
-  /** Creates an empty file at `path` if there is none; an existing file keeps its bytes. */
+  /**
+   * Creates an empty file at `path` if there is none; an existing file keeps its bytes. A new
+   * name lasts through a power loss once this resolves, where the platform can.
+   */
   createFile(path: string): Promise<void>;
 
   /** Deletes the file at `path`; fails when there is none. */
   delete(path: string): Promise<void>;
 
-  /** Renames the file `from` to `to`, replacing any file already at `to`. */
+  /**
+   * Renames the file `from` to `to`, replacing any file already at `to`. Where the platform
+   * can make the new name last through a power loss (Node syncs the directory), it has done so
+   * when this resolves. The file's bytes are the caller's to flush first.
+   */
   rename(from: string, to: string): Promise<void>;
 
   /** Reads the whole file at `path`. The caller owns the returned bytes. */

@@ -109,3 +109,39 @@ describe("in-memory crash images", () => {
     await expect(secondOpener.lock()).rejects.toBeInstanceOf(FileInUseError);
   });
 });
+
+describe("in-memory file system power loss", () => {
+  it("keeps each file as of its last flush, and follows the file through a rename", async () => {
+    const fs = await withBox("old");
+    const box = await fs.openAppend("/docs/data.vexa");
+    await box.write(encode(" flushed"));
+    await box.flush();
+    await box.write(encode(" lost"));
+    await box.truncate(2);
+    const copy = await fs.openTruncate("/docs/data.vexac");
+    await copy.write(encode("copy"));
+    await copy.flush();
+    await copy.write(encode(" unflushed"));
+    await fs.rename("/docs/data.vexac", "/docs/other.vexa");
+
+    const lost = fs.flushedImage();
+    expect(decode(lost.files.get("/docs/data.vexa")!)).toBe("old flushed");
+    expect(decode(lost.files.get("/docs/other.vexa")!)).toBe("copy");
+    expect(decode(fs.snapshot().files.get("/docs/other.vexa")!)).toBe("copy unflushed");
+    // A file system made from an image keeps what the image says was flushed.
+    const again = MemoryFileSystem.fromImage(fs.snapshot());
+    expect(decode(again.flushedImage().files.get("/docs/data.vexa")!)).toBe("old flushed");
+  });
+});
+
+describe("in-memory file system size limit", () => {
+  it("refuses to read a file larger than its limit, as Node does past 2 GiB", async () => {
+    const fs = new MemoryFileSystem({ maxFileSize: 4 });
+    await fs.createDirectory("/docs");
+    const writer = await fs.openTruncate("/docs/data.vexa");
+    await writer.write(encode("four"));
+    expect(decode(await fs.readFile("/docs/data.vexa"))).toBe("four");
+    await writer.write(encode("!"));
+    await expect(fs.readFile("/docs/data.vexa")).rejects.toThrow("File size (5) is too large");
+  });
+});

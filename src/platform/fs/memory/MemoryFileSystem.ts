@@ -1,7 +1,8 @@
 // A file system that lives in memory, for tests. Besides the ordinary operations it can be told
 // to fail a chosen write, rename or truncate, or to tear a write (only its first bytes land), and
 // it can hand out the image a crash would leave behind and start a new file system from it,
-// which is how store tests check what survives a failure and what a reopen recovers.
+// which is how store tests check what survives a failure and what a reopen recovers. Each file
+// also keeps its bytes as of its last flush: the part a power loss cannot take away.
 import type { FileHandle, FileSystem } from "../../../vexa/io/FileSystem";
 import { FileInUseError } from "../../../vexa/io/FileInUseError";
 
@@ -32,6 +33,17 @@ export class InjectedFault extends Error {
 
 export type FaultyOperation = "write" | "rename" | "truncate";
 
+export interface MemoryFileSystemOptions {
+  /** The largest file `readFile` reads, as Node's refuses files past 2 GiB. */
+  maxFileSize?: number;
+}
+
+/** What `readFile` raises for a file larger than the file system reads back. */
+export class FileTooLargeError extends RangeError {
+  override readonly name = "FileTooLargeError";
+  readonly code = "ERR_FS_FILE_TOO_LARGE";
+}
+
 /** Which calls a fault applies to: only those touching `path` (either end of a rename). */
 export interface FaultFilter {
   path?: string;
@@ -41,6 +53,11 @@ export interface FaultFilter {
 export interface MemoryImage {
   readonly files: ReadonlyMap<string, Uint8Array>;
   readonly directories: readonly string[];
+  /**
+   * Each file's bytes as they stood at its last flush (a file never flushed: empty). A file
+   * system made from an image without them counts every file as flushed.
+   */
+  readonly flushed?: ReadonlyMap<string, Uint8Array>;
 }
 
 interface ArmedFault {
@@ -55,6 +72,8 @@ class MemoryFile {
   bytes = new Uint8Array(0);
   length = 0;
   lockHolder: MemoryFileHandle | null = null;
+  /** The bytes as of the last flush through any handle. */
+  flushed: Uint8Array = new Uint8Array(0);
 
   content(): Uint8Array {
     return this.bytes.slice(0, this.length);
@@ -93,17 +112,23 @@ function parentKeyOf(key: string): string {
 
 export class MemoryFileSystem implements FileSystem {
   readonly separator = "/";
+  readonly maxFileSize: number;
   readonly #files = new Map<string, MemoryFile>();
   readonly #directories = new Set<string>(["/"]);
   readonly #faults: ArmedFault[] = [];
 
+  constructor(options: MemoryFileSystemOptions = {}) {
+    this.maxFileSize = options.maxFileSize ?? 2 ** 31 - 1;
+  }
+
   /** A new file system holding exactly the image's files and directories, with no locks held. */
-  static fromImage(image: MemoryImage): MemoryFileSystem {
-    const fs = new MemoryFileSystem();
+  static fromImage(image: MemoryImage, options: MemoryFileSystemOptions = {}): MemoryFileSystem {
+    const fs = new MemoryFileSystem(options);
     for (const directory of image.directories) fs.#directories.add(keyOf(directory));
     for (const [path, bytes] of image.files) {
       const file = new MemoryFile();
       file.writeAt(0, bytes);
+      file.flushed = (image.flushed?.get(path) ?? bytes).slice();
       fs.#files.set(keyOf(path), file);
     }
     return fs;
@@ -115,8 +140,21 @@ export class MemoryFileSystem implements FileSystem {
    */
   snapshot(): MemoryImage {
     const files = new Map<string, Uint8Array>();
-    for (const [key, file] of this.#files) files.set(key, file.content());
-    return { files, directories: [...this.#directories] };
+    const flushed = new Map<string, Uint8Array>();
+    for (const [key, file] of this.#files) {
+      files.set(key, file.content());
+      flushed.set(key, file.flushed.slice());
+    }
+    return { files, directories: [...this.#directories], flushed };
+  }
+
+  /**
+   * The image a power loss at this moment could leave: every file as of its last flush, all
+   * later writes and truncations lost. Names (creations, renames, deletions) count as durable.
+   */
+  flushedImage(): MemoryImage {
+    const { flushed, directories } = this.snapshot();
+    return { files: flushed!, directories, flushed };
   }
 
   /** Makes the `nth` matching call of `operation` from now on fail (1 = the next one). */
@@ -176,7 +214,13 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   readFile(path: string): Promise<Uint8Array> {
-    return this.#run(() => this.#existingFile(path, "open").content());
+    return this.#run(() => {
+      const file = this.#existingFile(path, "open");
+      if (file.length > this.maxFileSize) {
+        throw new FileTooLargeError(`File size (${file.length}) is too large: ${path}`);
+      }
+      return file.content();
+    });
   }
 
   openRead(path: string): Promise<FileHandle> {
@@ -325,7 +369,9 @@ class MemoryFileHandle implements FileHandle {
   }
 
   flush(): Promise<void> {
-    return this.#run("fsync", undefined, () => undefined);
+    return this.#run("fsync", undefined, () => {
+      this.file.flushed = this.file.content();
+    });
   }
 
   lock(): Promise<void> {

@@ -4,7 +4,9 @@
 // operating-system lock that another process cannot take (see processLock).
 import { constants, promises as fs } from "node:fs";
 import type { FileHandle as NodeHandle } from "node:fs/promises";
+import { dirname, resolve } from "node:path";
 import type { FileHandle, FileSystem } from "../../../vexa/io/FileSystem";
+import { LockLostError } from "../../../vexa/io/LockLostError";
 import { lockFile, type ProcessLock } from "./processLock";
 
 function isMissing(error: unknown): boolean {
@@ -14,6 +16,8 @@ function isMissing(error: unknown): boolean {
 
 export class NodeFileSystem implements FileSystem {
   readonly separator = process.platform === "win32" ? "\\" : "/";
+  /** What `fs.readFile` reads in one piece: it refuses larger files. */
+  readonly maxFileSize = 2 ** 31 - 1;
 
   async exists(path: string): Promise<boolean> {
     try {
@@ -25,21 +29,39 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
+  /** Creates the directories, then syncs the parent of each new one so that they last. */
   async createDirectory(path: string): Promise<void> {
-    await fs.mkdir(path, { recursive: true });
+    const first = await fs.mkdir(path, { recursive: true });
+    if (first === undefined) return;
+    const top = dirname(resolve(first));
+    for (let directory = resolve(path); directory !== top;) {
+      directory = dirname(directory);
+      await syncDirectory(directory);
+    }
   }
 
+  /** Creates a missing file, then syncs its directory so that the new name lasts. */
   async createFile(path: string): Promise<void> {
-    // Opening for appending creates a missing file and leaves an existing one as it is.
-    await (await fs.open(path, "a")).close();
+    let created: NodeHandle;
+    try {
+      created = await fs.open(path, "wx");
+    } catch (error) {
+      // An existing file keeps its bytes.
+      if ((error as NodeJS.ErrnoException).code === "EEXIST") return;
+      throw error;
+    }
+    await created.close();
+    await syncDirectory(dirname(path));
   }
 
   delete(path: string): Promise<void> {
     return fs.unlink(path);
   }
 
-  rename(from: string, to: string): Promise<void> {
-    return fs.rename(from, to);
+  /** Renames, then syncs the directory: until then a power loss may undo the rename. */
+  async rename(from: string, to: string): Promise<void> {
+    await fs.rename(from, to);
+    await syncDirectory(dirname(to));
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -65,6 +87,17 @@ export class NodeFileSystem implements FileSystem {
 
   async openTruncate(path: string): Promise<FileHandle> {
     return new NodeFileHandle(await fs.open(path, "w"), path, 0);
+  }
+}
+
+/** Makes the names in `directory` durable; Windows cannot open a directory, and need not. */
+async function syncDirectory(directory: string): Promise<void> {
+  if (process.platform === "win32") return;
+  const handle = await fs.open(directory, "r");
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
   }
 }
 
@@ -141,7 +174,10 @@ class NodeFileHandle implements FileHandle {
 
   async lock(): Promise<void> {
     if (this.#closed) throw closedError();
-    if (this.#lock !== null) return;
+    if (this.#lock !== null) {
+      if (!this.#lock.held) throw new LockLostError(this.path);
+      return;
+    }
     this.#lock = await lockFile(this.path);
   }
 

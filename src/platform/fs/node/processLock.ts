@@ -2,7 +2,8 @@
 // no flock call of its own, so a small child process runs util-linux `flock -n` on the file and
 // holds the lock for as long as it lives. It lives until its stdin closes: when we release the
 // lock, or when our process ends in any way (the kernel closes the pipe), which is what makes a
-// dead process give its lock back.
+// dead process give its lock back. Should the holder die while we still need it, the lock says
+// so (`held`), and the file handle then refuses to confirm it.
 import { spawn } from "node:child_process";
 import type { Socket } from "node:net";
 import { resolve } from "node:path";
@@ -15,6 +16,8 @@ const REFUSED = 75;
 const HELD = "held";
 
 export interface ProcessLock {
+  /** Whether the holder still lives: false once it has died without being asked to. */
+  readonly held: boolean;
   /** Gives the lock back; resolves once the holder has exited. */
   release(): Promise<void>;
 }
@@ -33,6 +36,8 @@ export function lockFile(path: string): Promise<ProcessLock> {
     { stdio: ["pipe", "pipe", "pipe"] },
   );
   const exited = new Promise<void>((done) => holder.once("close", () => done()));
+  // "exit" comes as soon as the holder is gone, even while a child of its keeps the pipes open.
+  const gone = new Promise<void>((done) => holder.once("exit", () => done()));
 
   return new Promise<ProcessLock>((acquired, refused) => {
     let output = "";
@@ -44,10 +49,23 @@ export function lockFile(path: string): Promise<ProcessLock> {
       output += chunk;
       if (!output.includes(HELD)) return;
       // From here on the holder must not keep our process alive: it only waits for us to go.
+      const streams = [holder.stdin, holder.stdout, holder.stderr] as Socket[];
       holder.unref();
-      for (const stream of [holder.stdin, holder.stdout, holder.stderr]) (stream as Socket).unref();
+      for (const stream of streams) stream.unref();
+      let held = true;
+      let releasing = false;
+      void gone.then(() => {
+        held = false;
+      });
       acquired({
+        get held() {
+          return held || releasing;
+        },
         release: async () => {
+          releasing = true;
+          // Waiting for the holder to go must keep the process running until it has.
+          holder.ref();
+          for (const stream of streams) stream.ref();
           holder.stdin.end();
           await exited;
         },

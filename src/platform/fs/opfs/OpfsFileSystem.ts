@@ -97,6 +97,11 @@ function ownBuffer(bytes: Uint8Array): ArrayBuffer {
 
 export class OpfsFileSystem implements FileSystem {
   readonly separator = "/";
+  /**
+   * The worker reads a file whole into one buffer and hands it over: 2 GiB, so that a box file
+   * reads back on every engine, as on Node.
+   */
+  readonly maxFileSize = 2 ** 31 - 1;
   readonly #calls: WorkerCalls;
 
   /**
@@ -171,6 +176,7 @@ function startWorker(): Worker {
 
 class OpfsFileHandle implements FileHandle {
   #closed = false;
+  #locked = false;
 
   constructor(
     private readonly calls: WorkerCalls,
@@ -236,7 +242,10 @@ class OpfsFileHandle implements FileHandle {
 
   async lock(): Promise<void> {
     this.#usable();
+    // The worker's access handle, once ours, stays ours until this handle closes.
+    if (this.#locked) return;
     await this.calls.call<"lock">({ call: "lock", handle: this.handle });
+    this.#locked = true;
   }
 
   async close(): Promise<void> {

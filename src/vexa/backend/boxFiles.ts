@@ -1,0 +1,17 @@
+// The names of a box's files in its home directory: the box file, its lock file, and the
+// compaction file a compaction writes before it takes the box file's place.
+
+export interface BoxFiles {
+  /** The box file, `<name>.vexa`. */
+  readonly box: string;
+  /** The lock file, `<name>.lock`, held locked while the box is open. */
+  readonly lock: string;
+  /** The compaction file, `<name>.vexac`. */
+  readonly compaction: string;
+}
+
+/** The files of the box `name` (lower-cased) in `home`, joined with `separator`. */
+export function boxFilesOf(home: string, name: string, separator: string): BoxFiles {
+  const base = home + separator + name;
+  return { box: base + ".vexa", lock: base + ".lock", compaction: base + ".vexac" };
+}
