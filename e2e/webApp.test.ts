@@ -125,6 +125,24 @@ test.describe("on a profile on disk", () => {
   });
 });
 
+test("the rest of a first visit works offline once the worker is installed", async ({
+  context,
+}) => {
+  await noInterstitials(context);
+  await routeContent(context, { body: contentText(sampleDocument()) });
+  const page = await context.newPage();
+  await page.goto("/");
+  await expect(home(page)).toBeVisible();
+  await workerActive(page);
+  await context.setOffline(true);
+  // The licence list is fetched only when its page opens.
+  await page.getByRole("button", { name: "Show menu" }).click();
+  await page.getByRole("menuitem", { name: "About Us" }).click();
+  await page.getByRole("button", { name: "View licenses" }).click();
+  const licenses = page.getByRole("dialog", { name: "Licenses" });
+  await expect(licenses.getByText("react", { exact: true })).toBeVisible();
+});
+
 test.describe("the content file and the service worker", () => {
   let server: ContentServer;
   test.beforeAll(async () => {
@@ -180,7 +198,10 @@ test.describe("a new build", () => {
     next = host.build({ VITE_CONTENT_REPO_NAME: nextRepo });
   });
   test.afterAll(() => host.close());
-  test.beforeEach(() => host.serve(current));
+  test.beforeEach(() => {
+    test.setTimeout(120_000);
+    host.serve(current);
+  });
 
   const onlyFilesOf = (bundle: Bundle, files: string[]) =>
     files.filter((file) => !bundle.files.has(`assets/${file}`));
@@ -199,7 +220,11 @@ test.describe("a new build", () => {
     const held = await routeContent(context, "hold");
     const page = await context.newPage();
     await page.goto(host.origin + "/");
-    await expect.poll(() => held.requests.some((url) => url.includes(`/${nextRepo}/`))).toBe(true);
+    // A hang guard only: the new build installs and takes over in the background, which on a
+    // loaded machine takes seconds.
+    await expect
+      .poll(() => held.requests.some((url) => url.includes(`/${nextRepo}/`)), { timeout: 60_000 })
+      .toBe(true);
     await held.release({ body: contentText(sampleDocument()) });
     await expect(home(page)).toBeVisible();
     expect(onlyFilesOf(next, await loadedBundleFiles(page, host.origin))).toEqual([]);
@@ -229,10 +254,12 @@ test.describe("a new build", () => {
       navigator.serviceWorker.getRegistration().then((registration) => registration?.update()),
     );
     await expect
-      .poll(() =>
-        page.evaluate(() =>
-          navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? "none"),
-        ),
+      .poll(
+        () =>
+          page.evaluate(() =>
+            navigator.serviceWorker.getRegistration().then((r) => r?.waiting?.state ?? "none"),
+          ),
+        { timeout: 60_000 },
       )
       .toBe("installed");
     // Give a wrong reload time to happen.

@@ -67,9 +67,11 @@ const webAppOptions: Partial<VitePWAOptions> = {
     // public/ (logos, icons) keeps its name across builds and is checked by its revision.
     dontCacheBustURLsMatching: hashedAssetPattern,
     // A waiting worker takes over only when the page asks for it at a start (SKIP_WAITING), so
-    // an open page never has its files swapped under it.
+    // an open page never has its files swapped under it. The first worker of a profile serves
+    // the very build that installed it, so it takes the open pages at once: the rest of a first
+    // visit (a screen or the licence list fetched later) then works offline too.
     skipWaiting: false,
-    clientsClaim: false,
+    clientsClaim: true,
     cleanupOutdatedCaches: true,
     // Any address in the app's scope starts the app from the precached page.
     navigateFallback: "index.html",
