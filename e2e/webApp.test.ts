@@ -16,17 +16,26 @@ const home = (page: Page) => page.locator('[data-route="/home"]');
 const splash = (page: Page) => page.locator('[data-route="/screen1"]');
 const firstChapter = "1. Education and Humanity";
 
-/** Waits until the page's service worker has installed its precache and is active. */
+/**
+ * Waits until the page's service worker has installed its precache and is active; a failure
+ * shows the installing, waiting and active workers' states.
+ */
 async function workerActive(page: Page): Promise<void> {
   await expect
     .poll(
       () =>
         page.evaluate(() =>
-          navigator.serviceWorker.getRegistration().then((r) => r?.active?.state ?? "none"),
+          navigator.serviceWorker
+            .getRegistration()
+            .then((r) =>
+              r
+                ? [r.installing?.state, r.waiting?.state, r.active?.state].join("/")
+                : "no registration",
+            ),
         ),
       { timeout: 30_000 },
     )
-    .toBe("activated");
+    .toMatch(/\/activated$/);
 }
 
 async function openFirstChapter(page: Page): Promise<void> {
