@@ -90,11 +90,11 @@ export default tseslint.config(
   {
     // Error classes name themselves one way: a name ending in "Error", given by a field that
     // holds the class's own name, so that logs and messages say which failure it was. Applies
-    // where the convention is settled; the store, file systems, ads, rating, top bar and screens
-    // follow when their modules are next reworked.
+    // where the convention is settled; the store, file systems, ads, rating and screens follow
+    // when their modules are next reworked.
     files: [
       "src/*.{ts,tsx}",
-      "src/{admob,codec,dialogs}/**",
+      "src/{AppBar,admob,codec,dialogs}/**",
       "src/platform/*.{ts,tsx}",
       "tools/**",
       "e2e/**",
@@ -116,6 +116,30 @@ export default tseslint.config(
           selector:
             "ClassDeclaration[superClass.name=/Error$/]:not(:has(ClassBody > PropertyDefinition[key.name='name']))",
           message: 'An error class names itself: `override readonly name = "ThisError";`.',
+        },
+      ],
+    },
+  },
+  {
+    // Private members one way: the language's `private` with a leading underscore, which most of
+    // the classes use; a `#` member is reported as a name that matches nothing allowed. Applies
+    // where the classes already follow it; the store and the file systems follow when their
+    // modules are next reworked.
+    files: ["src/{AppBar,admob,rating}/**", "src/platform/ads/**", "src/screens/{Home,View}/**"],
+    rules: {
+      "@typescript-eslint/naming-convention": [
+        "error",
+        {
+          selector: ["classProperty", "classMethod", "accessor", "parameterProperty"],
+          modifiers: ["private"],
+          format: null,
+          leadingUnderscore: "require",
+        },
+        {
+          selector: ["classProperty", "classMethod", "accessor"],
+          modifiers: ["#private"],
+          format: null,
+          custom: { regex: "^", match: false },
         },
       ],
     },

@@ -13,38 +13,19 @@ const config: KnipConfig = {
     // Run by hand with tsx (see the README and each file's header), or loaded by a bench page.
     "bench/{app,opfs,scaling,startupCompare}.ts",
     "bench/{storeEntry,opfsPage}.ts",
+    "bench/floorEntry.tsx",
     "e2e/screenshots.ts",
     "tools/assets/renderImages.ts",
   ],
   // A type or interface that an exported function's signature names is exported with it.
   ignoreExportsUsedInFile: { interface: true, type: true },
   ignoreIssues: {
-    // Module state that its test reads through a dynamically imported module, which the check
-    // cannot follow.
-    "src/admob/interstitial_ad.ts": ["exports"],
     // Exports that nothing imports, in modules being reworked elsewhere right now: each line goes
     // once its module's unused exports are pruned.
-    "bench/appContent.ts": ["exports"],
-    "bench/lib/appProbe.ts": ["exports"],
-    "bench/lib/servers.ts": ["exports"],
-    "bench/lib/stats.ts": ["exports"],
-    "bench/lib/table.ts": ["exports"],
-    "src/AppBar/launchers.ts": ["exports"],
-    "src/platform/ads/adScript.ts": ["exports"],
     "src/platform/fs/memory/MemoryFileSystem.ts": ["exports"],
     "src/platform/fs/node/processLock.ts": ["exports"],
     "src/platform/fs/node/writerIterations.ts": ["exports"],
-    "src/rating/RatingComponent.ts": ["exports"],
-    "src/rating/StarBar.tsx": ["exports"],
-    "src/rating/StarDialog.tsx": ["exports"],
-    "src/rating/ratingFlow.tsx": ["exports"],
-    "src/screens/Home/ChapterList.tsx": ["exports"],
-    "src/screens/Home/Home.tsx": ["exports"],
-    "src/screens/Home/LitView.tsx": ["exports"],
-    "src/screens/Home/bottomNB.tsx": ["exports"],
     "src/screens/Splash/Screen1.tsx": ["exports"],
-    "src/screens/View/NoteWebView.tsx": ["exports"],
-    "src/screens/View/ViewScreen.tsx": ["exports"],
     "src/vexa/adapters/BigIntAdapter.ts": ["exports"],
     "src/vexa/binary/BinaryWriterImpl.ts": ["exports"],
     "src/vexa/binary/VexaKey.ts": ["exports"],

@@ -3,7 +3,7 @@
 // and the viewer decodes as much as it does on a phone.
 import { sampleDocument, contentText } from "../e2e/fixtures/content.ts";
 
-export const noteBase64Length = 60_000;
+const noteBase64Length = 60_000;
 
 function lengthened(note: string, key: string): string {
   const html = Buffer.from(note, "base64").toString("utf8");

@@ -2,7 +2,14 @@
 // start-up to the home screen's chapter list (offline with the 40 notes stored, and online
 // with the download), the splash's first paint of the same starts, a chapter tap to the note's
 // first paint in its frame, and the JS heap at home before and after opening all 40 chapters.
-import { devices, type BrowserContext, type Frame, type Page, type Browser } from "playwright";
+import {
+  devices,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Frame,
+  type Page,
+} from "playwright";
 import { routeContent } from "../e2e/fixtures/contentRoute.ts";
 import { appContent } from "./appContent.ts";
 import {
@@ -13,8 +20,16 @@ import {
   type ThrottledPage,
 } from "./lib/browser.ts";
 import { probeScript } from "./lib/appProbe.ts";
-import { buildApp, serveBuild } from "./lib/servers.ts";
-import { browserPlan, repeat, summarize, type RunPlan } from "./lib/stats.ts";
+import { exposeMarks, type Marks } from "./lib/marks.ts";
+import { buildAppOnce, buildFloor, floorPath, serveBuild } from "./lib/servers.ts";
+import {
+  browserPlan,
+  repeat,
+  repeatPair,
+  summarize,
+  type RunPlan,
+  type Summary,
+} from "./lib/stats.ts";
 import type { Section } from "./lib/table.ts";
 
 const homeList = '[data-route="/home"] [data-category]';
@@ -28,8 +43,17 @@ const chapterLists = [
   { name: "One Act Plays", count: 3, tab: "Literature" },
 ] as const;
 
-export async function benchContext(browser: Browser, baseURL: string): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices["Pixel 7"], baseURL });
+const contextMarks = new WeakMap<BrowserContext, Marks>();
+
+function marksOf(page: Page): Marks {
+  const marks = contextMarks.get(page.context());
+  if (marks === undefined) throw new Error("The page's context was not made by benchContext");
+  return marks;
+}
+
+/** Makes `context` ready for the figures: the probe and its marks, and no interstitial ads. */
+async function prepareBenchContext(context: BrowserContext): Promise<BrowserContext> {
+  contextMarks.set(context, await exposeMarks(context));
   // No interstitial ever loads, so no test ad covers a screen the figures wait for.
   await context.addInitScript(() => {
     window.__quilloraAdScript = { interstitialLoadFailures: Number.MAX_SAFE_INTEGER };
@@ -38,19 +62,31 @@ export async function benchContext(browser: Browser, baseURL: string): Promise<B
   return context;
 }
 
-/** Navigates to the app and waits for its chapter list; the time of that paint, in ms. */
-export async function startApp(page: Page): Promise<number> {
-  await page.goto("/");
-  const handle = await page.waitForFunction(() => window.__benchMarks?.homeList, undefined, {
-    timeout: 60_000,
-  });
-  const listed = (await handle.jsonValue()) as number;
-  await handle.dispose();
-  return listed;
+/** A context at a Pixel 7's viewport, ready for the figures. */
+export async function benchContext(
+  browser: Browser,
+  baseURL: string,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
+  return prepareBenchContext(
+    await browser.newContext({ ...devices["Pixel 7"], baseURL, ...options }),
+  );
+}
+
+/**
+ * Navigates to the app (or the floor page) and waits for its chapter list; the time of that
+ * paint, in ms. The wait is the probe's report, so the driver runs nothing in the page meanwhile.
+ */
+export async function startApp(page: Page, path = "/"): Promise<number> {
+  const marks = marksOf(page);
+  marks.forget(page);
+  await page.goto(path, { waitUntil: "commit" });
+  return marks.waitFor(page, "homeList");
 }
 
 /** The first contentful paint of a document, in ms from its navigation start. */
 export async function firstContentfulPaint(target: Page | Frame): Promise<number> {
+  if ("mainFrame" in target) return marksOf(target).waitFor(target, "firstPaint");
   const handle = await target.waitForFunction(
     () => performance.getEntriesByName("first-contentful-paint")[0]?.startTime,
     undefined,
@@ -113,6 +149,38 @@ async function openAllChapters(page: Page): Promise<number[]> {
   return times;
 }
 
+/**
+ * The floor page (bench/floor.html) served with its box filled by a first online start; `start`
+ * then starts it offline in a page of its own context, and the time to its list is returned.
+ */
+async function floorStarts(
+  browser: Browser,
+  contentText: string,
+): Promise<{ start: () => Promise<number>; close(): Promise<void> }> {
+  const served = await serveBuild(await buildFloor());
+  const context = await benchContext(browser, served.url);
+  const route = await routeContent(context, { body: contentText });
+  const { page } = await throttledPage(context);
+  await startApp(page, floorPath);
+  await boxFileSettled(page);
+  await page.close();
+  route.answer = "offline";
+  return {
+    start: async () => {
+      const { page: floorPage } = await throttledPage(context);
+      try {
+        return await startApp(floorPage, floorPath);
+      } finally {
+        await floorPage.close();
+      }
+    },
+    async close() {
+      await context.close();
+      await served.close();
+    },
+  };
+}
+
 /** `prebuilt`: measure this build directory instead of building the working tree. */
 export async function appFigures(
   browser: Browser,
@@ -120,7 +188,7 @@ export async function appFigures(
   prebuilt?: string,
 ): Promise<Section> {
   const content = appContent();
-  const served = await serveBuild(prebuilt ?? (await buildApp()));
+  const served = await serveBuild(prebuilt ?? (await buildAppOnce()));
   const context = await benchContext(browser, served.url);
   try {
     const route = await routeContent(context, { body: content.text });
@@ -144,6 +212,18 @@ export async function appFigures(
     );
 
     route.answer = "offline";
+    const floor = await floorStarts(browser, content.text);
+    let paired: { ours: Summary; peer: Summary };
+    try {
+      paired = await repeatPair(
+        plan,
+        () => run(({ page }) => startApp(page)),
+        () => floor.start(),
+      );
+    } finally {
+      await floor.close();
+    }
+
     const offlineSplash: number[] = [];
     const heapAtHome: number[] = [];
     const heapAfterChapters: number[] = [];
@@ -186,6 +266,13 @@ export async function appFigures(
           unit: "ms",
           ours: offline,
           peer: { name: "splash first paint", summary: splashSummary },
+        },
+        {
+          figure: "  the same, in turn with the floor page",
+          unit: "ms",
+          ours: paired.ours,
+          peer: { name: "bare React floor", summary: paired.peer },
+          goal: { atMost: 1.8, aim: 1.5 },
         },
         {
           figure: "  main-thread tasks until then",

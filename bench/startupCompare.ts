@@ -1,21 +1,41 @@
 // Compares the start-up of two or more builds of the app, run after run in alternation so that
-// a noisy machine slows them alike: `npx tsx bench/startupCompare.ts <dist> <dist>…`, where "."
-// builds the working tree. Each build gets its own browser context (its own stored notes, from
-// a first online start); the measured starts are offline, at the phone settings of the app
-// figures. Prints the splash's first paint and the time to the home screen's list.
+// a noisy machine slows them alike: `npx tsx bench/startupCompare.ts <build> <build>…`, where a
+// build is a build directory, "." (builds the working tree) or a git commit (built in a
+// temporary worktree). `npm run bench:startup -- <commit>` compares this tree against that
+// commit. Each build gets its own browser context (its own stored notes, from a first online
+// start); the measured starts are offline, at the phone settings of the app figures. Prints the
+// splash's first paint and the time to the home screen's list of every build, each as a ratio
+// to the first build named, with the start-up goal (0.75×) on the list's time.
 import { routeContent } from "../e2e/fixtures/contentRoute.ts";
 import { appContent } from "./appContent.ts";
 import { benchContext, boxFileSettled, firstContentfulPaint, startApp } from "./appFigures.ts";
 import { launchBrowser, phoneCpuSlowdown, throttledPage } from "./lib/browser.ts";
+import { buildCommit, isCommit, removeCommitBuild } from "./lib/commitBuild.ts";
 import { buildApp, serveBuild, type Served } from "./lib/servers.ts";
 import { summarize } from "./lib/stats.ts";
-import { renderTable, type Row } from "./lib/table.ts";
+import { renderTable, writeResults, type Row, type Section } from "./lib/table.ts";
 
+const startupResultsFile = new URL("../bench-results.startup.json", import.meta.url).pathname;
 const warmUps = 1;
 const runs = 15;
-const builds = process.argv.slice(2);
-if (builds.length < 2)
-  throw new Error("Name at least two build directories ('.' builds this tree)");
+/** Start-up to the home list against the first build named. */
+const startupGoal = { atMost: 0.75 };
+const named = process.argv.slice(2);
+const builds = named.length === 1 ? [named[0]!, "."] : named;
+if (builds.length < 2) {
+  throw new Error(
+    "Name a commit, or at least two builds (directories, commits, '.' for this tree)",
+  );
+}
+
+const commitBuilds: string[] = [];
+async function buildDir(build: string): Promise<string> {
+  if (build === ".") return buildApp();
+  if (!(await isCommit(build))) return build;
+  const dir = await buildCommit(build);
+  commitBuilds.push(dir);
+  return dir;
+}
 
 const browser = await launchBrowser();
 const servers: Served[] = [];
@@ -23,7 +43,7 @@ try {
   const content = appContent();
   const setups = [];
   for (const dir of builds) {
-    const served = await serveBuild(dir === "." ? await buildApp() : dir);
+    const served = await serveBuild(await buildDir(dir));
     servers.push(served);
     const context = await benchContext(browser, served.url);
     const route = await routeContent(context, { body: content.text });
@@ -61,13 +81,21 @@ try {
       ours: summarize(setup.home),
       ...(setup === first
         ? {}
-        : { peer: { name: `${first!.dir}`, summary: summarize(first!.home) } }),
+        : {
+            peer: { name: `${first!.dir}`, summary: summarize(first!.home) },
+            goal: startupGoal,
+          }),
     },
   ]);
-  console.log(
-    renderTable([{ title: `offline starts, CPU ${phoneCpuSlowdown}× slower, ${runs} runs`, rows }]),
-  );
+  const section: Section = {
+    title: `offline starts, CPU ${phoneCpuSlowdown}× slower, ${runs} runs`,
+    rows,
+  };
+  console.log(renderTable([section]));
+  await writeResults([section], startupResultsFile);
+  console.log(`figures written to ${startupResultsFile}`);
 } finally {
   await browser.close();
   for (const served of servers) await served.close();
+  for (const dir of commitBuilds) await removeCommitBuild(dir);
 }

@@ -6,7 +6,7 @@ import { storeFigures } from "./storeFigures.ts";
 
 const browser = await launchBrowser();
 try {
-  console.log(renderTable([await storeFigures(browser)]));
+  console.log(renderTable(await storeFigures(browser)));
 } finally {
   await browser.close();
 }

@@ -1,17 +1,29 @@
 // The note store's figures in headless Chromium, against IndexedDB (idb-keyval) doing the same
-// work: a cold open and read of all 40 notes from a box file holding three versions of 40 notes
-// of 60 KB; the splash screen's write pattern until every write is acknowledged; a compaction
-// of that file; and the memory the open box keeps. Every cold run is a new page, so the
-// file-system worker and the IndexedDB connection start from nothing.
+// work, on a browser profile on disk (the headline: files on disk, as on a phone) and again in
+// an in-memory context. A cold open and read of all 40 notes, from the box as the app leaves it
+// (every note once, 2.4 MB) and from a box of three versions (7.2 MB); the splash screen's
+// download run with unchanged content (what it writes to the file) and with every note changed
+// (until every write is acknowledged, against 40 IndexedDB `set`s); one small write and 80
+// queued ones, with the flushes they took; a compaction; ten starts with unchanged content
+// (the file's size against the live size, and the compactions run); and the memory the open
+// box keeps. Every cold run is a new page, so the file-system worker and the IndexedDB
+// connection start from nothing.
 import type { Browser, Page } from "playwright";
 import { browserPlan, summarize, type RunPlan } from "./lib/stats.ts";
-import { openStorePages, type StorePages } from "./lib/storePages.ts";
+import { openStorePages, type StorePages, type StoreProfile } from "./lib/storePages.ts";
 import type { Row, Section } from "./lib/table.ts";
-import { sampleShape, type OpenBreakdown } from "./storePage.ts";
+import { liveShape, sampleShape, type BoxShape, type OpenBreakdown } from "./storePage.ts";
 
-const openDir = "bench-store/documents";
+const liveDir = "bench-store/live";
+const versionsDir = "bench-store/documents";
 const writeDir = "bench-store/splash";
-const dbName = "bench-store";
+const startsDir = "bench-store/starts";
+const liveDb = "bench-store-live";
+const versionsDb = "bench-store";
+const writeDb = "bench-store-splash";
+
+/** Starts with unchanged content after the first. */
+const unchangedStarts = 10;
 
 /** Runs `steps` once per run, first to last on even runs and last to first on odd ones. */
 async function alternating(
@@ -24,8 +36,12 @@ async function alternating(
   }
 }
 
-async function withPage<T>(pages: StorePages, work: (page: Page) => Promise<T>): Promise<T> {
-  const page = await pages.freshPage();
+async function withPage<T>(
+  pages: StorePages,
+  work: (page: Page) => Promise<T>,
+  earlyDir?: string,
+): Promise<T> {
+  const page = await pages.freshPage(earlyDir);
   try {
     return await work(page);
   } finally {
@@ -33,140 +49,371 @@ async function withPage<T>(pages: StorePages, work: (page: Page) => Promise<T>):
   }
 }
 
+/** Samples by name, kept only for measured runs (run ≥ 0). */
+class Samples {
+  private readonly byName = new Map<string, number[]>();
+
+  add(run: number, name: string, value: number): void {
+    if (run < 0) return;
+    const samples = this.byName.get(name) ?? [];
+    samples.push(value);
+    this.byName.set(name, samples);
+  }
+
+  summary(name: string) {
+    const samples = this.byName.get(name);
+    if (samples === undefined) throw new Error(`no samples of ${name}`);
+    return summarize(samples);
+  }
+}
+
+async function openFigures(
+  pages: StorePages,
+  plan: RunPlan,
+  samples: Samples,
+  dir: string,
+  dbName: string,
+  shape: BoxShape,
+  prefix: string,
+): Promise<void> {
+  const { call } = pages;
+  let liveChars = 0;
+  const sameNotes = (chars: number) => {
+    if (liveChars !== 0 && chars !== liveChars)
+      throw new Error("the two stores hold different notes");
+    liveChars = chars;
+  };
+  await alternating(plan, [
+    (run) =>
+      withPage(pages, async (page) => {
+        const cdp = await pages.context.newCDPSession(page);
+        await cdp.send("HeapProfiler.collectGarbage");
+        const before = await call(page, "measureMemory");
+        const opened = await call(page, "openVexa", dir, false);
+        await cdp.send("HeapProfiler.collectGarbage");
+        const after = await call(page, "measureMemory");
+        await call(page, "release");
+        sameNotes(opened.chars);
+        samples.add(run, `${prefix}cold`, opened.ms);
+        samples.add(run, `${prefix}retained`, (after - before) / 1e6);
+        samples.add(run, `${prefix}live`, opened.chars / 1e6);
+      }),
+    (run) =>
+      withPage(pages, async (page) => {
+        samples.add(run, `${prefix}started`, (await call(page, "openVexa", dir, true)).ms);
+        await call(page, "release");
+      }),
+    (run) =>
+      withPage(
+        pages,
+        async (page) => {
+          const opened = await call(page, "openVexaEarly", dir);
+          sameNotes(opened.chars);
+          samples.add(run, `${prefix}splash`, opened.ms);
+          samples.add(run, `${prefix}page`, opened.sincePageStart);
+          await call(page, "release");
+        },
+        dir,
+      ),
+    (run) =>
+      withPage(
+        pages,
+        async (page) => {
+          const opened = await call(page, "openVexaEarly", dir, true);
+          sameNotes(opened.chars);
+          samples.add(run, `${prefix}settled`, opened.ms);
+          await call(page, "release");
+        },
+        dir,
+      ),
+    (run) =>
+      withPage(pages, async (page) => {
+        const read = await call(page, "openIdb", dbName, shape);
+        sameNotes(read.chars);
+        samples.add(run, `${prefix}idb`, read.ms);
+      }),
+  ]);
+}
+
+async function profileSection(
+  pages: StorePages,
+  profile: StoreProfile,
+  plan: RunPlan,
+): Promise<Section> {
+  const { call } = pages;
+  const samples = new Samples();
+  const [liveFile, versionsFile] = await withPage(pages, async (page) => {
+    const live = await call(page, "writeBoxFile", liveDir, liveShape);
+    await call(page, "writeIdb", liveDb, liveShape);
+    const versions = await call(page, "writeBoxFile", versionsDir, sampleShape);
+    await call(page, "writeIdb", versionsDb, sampleShape);
+    return [live, versions];
+  });
+
+  await openFigures(pages, plan, samples, liveDir, liveDb, liveShape, "live ");
+  await openFigures(pages, plan, samples, versionsDir, versionsDb, sampleShape, "versions ");
+
+  await alternating(plan, [
+    (run) =>
+      withPage(pages, async (page) => {
+        const breakdown = await call(page, "openBreakdown", versionsDir);
+        for (const part of Object.keys(breakdown) as (keyof OpenBreakdown)[]) {
+          samples.add(run, part, breakdown[part]);
+        }
+      }),
+  ]);
+
+  // The splash's download run on the box as the app leaves it: the same content again, and
+  // then content in which every note changed.
+  const version = liveShape.versions;
+  await alternating(plan, [
+    (run) =>
+      withPage(pages, async (page) => {
+        await call(page, "writeBoxFile", writeDir, liveShape);
+        await call(page, "openCountedVexa", writeDir);
+        const unchanged = await call(page, "downloadRun", liveShape, version);
+        samples.add(run, "unchanged ms", unchanged.ms);
+        samples.add(run, "unchanged writes", unchanged.counts.writes);
+        const changed = await call(page, "downloadRun", liveShape, version + 1);
+        if (changed.log.length > 0) throw new Error(`the download run logged ${changed.log[0]}`);
+        samples.add(run, "changed ms", changed.ms);
+        samples.add(run, "changed writes", changed.counts.writes);
+        samples.add(run, "changed flushes", changed.counts.flushes);
+        await call(page, "release");
+      }),
+    (run) =>
+      withPage(pages, async (page) => {
+        await call(page, "writeIdb", writeDb, liveShape);
+        samples.add(
+          run,
+          "changed idb",
+          await call(page, "downloadRunIdb", writeDb, liveShape, version + 1),
+        );
+      }),
+  ]);
+
+  await alternating(plan, [
+    (run) =>
+      withPage(pages, async (page) => {
+        await call(page, "writeBoxFile", writeDir, liveShape);
+        await call(page, "openCountedVexa", writeDir);
+        for (const count of [1, 80]) {
+          const written = await call(page, "smallWrites", count);
+          samples.add(run, `small ${count} ms`, written.ms);
+          samples.add(run, `small ${count} flushes`, written.counts.flushes);
+          samples.add(run, `small ${count} writes`, written.counts.writes);
+        }
+        await call(page, "release");
+      }),
+    (run) =>
+      withPage(pages, async (page) => {
+        await call(page, "writeIdb", writeDb, liveShape);
+        for (const count of [1, 80]) {
+          samples.add(
+            run,
+            `small ${count} idb`,
+            await call(page, "smallWritesIdb", writeDb, count),
+          );
+        }
+      }),
+    (run) =>
+      withPage(pages, async (page) => {
+        await call(page, "writeBoxFile", writeDir, sampleShape);
+        await call(page, "openVexa", writeDir, true);
+        samples.add(run, "compaction", await call(page, "compact"));
+        await call(page, "release");
+      }),
+  ]);
+
+  // A first start fills an empty box; then every start brings the same content. Each start is a
+  // page of its own, as each start of the app is.
+  const start = (n: number) =>
+    withPage(pages, async (page) => {
+      await call(page, "openCountedVexa", startsDir);
+      const ran = await call(page, "downloadRun", liveShape, version);
+      await call(page, "release");
+      return { ...ran.counts, n };
+    });
+  await withPage(pages, (page) => call(page, "clearDirectory", startsDir));
+  await start(0);
+  const afterFirst = await withPage(pages, (page) => call(page, "boxFileSize", startsDir));
+  let renames = 0;
+  let writes = 0;
+  // Today's file doubles and is compacted every other start, so its size after the last start
+  // depends on how many there were; the largest size after any of them does not.
+  let largest = afterFirst;
+  for (let n = 1; n <= unchangedStarts; n++) {
+    const counts = await start(n);
+    renames += counts.renames;
+    writes += counts.writes;
+    largest = Math.max(
+      largest,
+      await withPage(pages, (page) => call(page, "boxFileSize", startsDir)),
+    );
+  }
+  const afterStarts = await withPage(pages, (page) => call(page, "boxFileSize", startsDir));
+  const liveBytes = await withPage(pages, (page) => call(page, "liveBytes", liveShape, version));
+
+  const one = (value: number) => summarize([value]);
+  const s = (name: string) => samples.summary(name);
+  const idbLive = { name: "IndexedDB", summary: s("live idb") };
+  const idbVersions = { name: "IndexedDB", summary: s("versions idb") };
+  const rows: Row[] = [
+    {
+      figure: `cold open + read of 40 notes, box as the app leaves it (${mb(liveFile)} MB)`,
+      unit: "ms",
+      ours: s("live cold"),
+      peer: idbLive,
+      goal: { atMost: 1, aim: 0.5 },
+    },
+    {
+      figure: "  the same, worker started first (as in the app)",
+      unit: "ms",
+      ours: s("live started"),
+      peer: idbLive,
+      goal: { atMost: 1, aim: 0.5 },
+    },
+    {
+      figure: "  the same, as the splash sees it (opening under way from page load)",
+      unit: "ms",
+      ours: s("live splash"),
+      peer: idbLive,
+      goal: { atMost: 1, aim: 0.5 },
+    },
+    {
+      figure: "    once the worker has opened and read the file (the page's own work)",
+      unit: "ms",
+      ours: s("live settled"),
+      peer: idbLive,
+      goal: { atMost: 1, aim: 0.5 },
+    },
+    {
+      figure: "    from the page's first script until every note is read",
+      unit: "ms",
+      ours: s("live page"),
+      peer: idbLive,
+    },
+    {
+      figure: `cold open + read of 40 notes, three versions (${mb(versionsFile)} MB)`,
+      unit: "ms",
+      ours: s("versions cold"),
+      peer: idbVersions,
+      goal: { atMost: 1 },
+    },
+    {
+      figure: "  the same, worker started first",
+      unit: "ms",
+      ours: s("versions started"),
+      peer: idbVersions,
+      goal: { atMost: 1 },
+    },
+    {
+      figure: "  the same, as the splash sees it",
+      unit: "ms",
+      ours: s("versions splash"),
+      peer: idbVersions,
+      goal: { atMost: 1 },
+    },
+    {
+      figure: "    once the worker has opened and read the file",
+      unit: "ms",
+      ours: s("versions settled"),
+      peer: idbVersions,
+      goal: { atMost: 1 },
+    },
+    { figure: "  of which: worker start", unit: "ms", ours: s("workerMs") },
+    { figure: "  of which: file read (worker)", unit: "ms", ours: s("readMs") },
+    { figure: "  of which: replay", unit: "ms", ours: s("replayMs") },
+    { figure: "    of which: CRC-32", unit: "ms", ours: s("crcMs") },
+    { figure: "splash download run, unchanged content", unit: "ms", ours: s("unchanged ms") },
+    {
+      figure: "  file writes it made",
+      unit: "writes",
+      ours: s("unchanged writes"),
+      goal: { atMost: 0, of: "median" },
+    },
+    {
+      figure: "splash download run, all 40 changed, until acknowledged",
+      unit: "ms",
+      ours: s("changed ms"),
+      peer: { name: "IndexedDB 40 × set", summary: s("changed idb") },
+      goal: { atMost: 0.5 },
+    },
+    { figure: "  file writes it made", unit: "writes", ours: s("changed writes") },
+    { figure: "  flushes it made", unit: "flushes", ours: s("changed flushes") },
+    {
+      figure: "one small write until acknowledged",
+      unit: "ms",
+      ours: s("small 1 ms"),
+      peer: { name: "IndexedDB 1 × set", summary: s("small 1 idb") },
+    },
+    { figure: "  flushes it made", unit: "flushes", ours: s("small 1 flushes") },
+    {
+      figure: "80 queued small writes until acknowledged",
+      unit: "ms",
+      ours: s("small 80 ms"),
+      peer: { name: "IndexedDB 80 × set", summary: s("small 80 idb") },
+    },
+    { figure: "  file writes they made", unit: "writes", ours: s("small 80 writes") },
+    { figure: "  flushes they made (group commit)", unit: "flushes", ours: s("small 80 flushes") },
+    { figure: "compaction of the three-version file", unit: "ms", ours: s("compaction") },
+    {
+      figure: `file size after ${unchangedStarts} starts with unchanged content`,
+      unit: "MB",
+      ours: one(afterStarts / 1e6),
+      peer: { name: "live size", summary: one(liveBytes / 1e6) },
+      goal: { atMost: 1 },
+    },
+    {
+      figure: "  largest file size after any of those starts",
+      unit: "MB",
+      ours: one(largest / 1e6),
+      peer: { name: "live size", summary: one(liveBytes / 1e6) },
+      goal: { atMost: 1 },
+    },
+    { figure: "  file size after the first start", unit: "MB", ours: one(afterFirst / 1e6) },
+    { figure: "  file writes in those starts", unit: "writes", ours: one(writes) },
+    {
+      figure: "  compactions run in those starts",
+      unit: "runs",
+      ours: one(renames),
+      goal: { atMost: 0, of: "median" },
+    },
+    {
+      figure: "memory kept by the open box (after GC, three versions)",
+      unit: "MB",
+      ours: s("versions retained"),
+      peer: { name: "live note text", summary: s("versions live") },
+      goal: { atMost: 2 },
+    },
+  ];
+  const where =
+    profile === "disk"
+      ? "browser profile on disk (as on a phone)"
+      : "in-memory context (OPFS and IndexedDB in memory)";
+  return {
+    title: `note store in headless Chromium, ${where}: ${sampleShape.notes} notes of ${sampleShape.noteLength / 1000} KB`,
+    rows,
+  };
+}
+
+function mb(bytes: number): string {
+  return (bytes / 1e6).toFixed(1);
+}
+
+/** The store's figures on a profile on disk (the headline), then in an in-memory context. */
 export async function storeFigures(
   browser: Browser,
   plan: RunPlan = browserPlan,
-): Promise<Section> {
-  const pages = await openStorePages(browser);
-  try {
-    const { call } = pages;
-    const fileBytes = await withPage(pages, async (page) => {
-      const bytes = await call(page, "writeBoxFile", openDir, sampleShape);
-      await call(page, "writeIdb", dbName, sampleShape);
-      return bytes;
-    });
-    const measured = (run: number, samples: number[], value: number) => {
-      if (run >= 0) samples.push(value);
-    };
-
-    const vexaOpen: number[] = [];
-    const vexaStartedOpen: number[] = [];
-    const idbOpen: number[] = [];
-    const retained: number[] = [];
-    let liveChars = 0;
-    await alternating(plan, [
-      (run) =>
-        withPage(pages, async (page) => {
-          const cdp = await pages.context.newCDPSession(page);
-          await cdp.send("HeapProfiler.collectGarbage");
-          const before = await call(page, "measureMemory");
-          const opened = await call(page, "openVexa", openDir, false);
-          await cdp.send("HeapProfiler.collectGarbage");
-          const after = await call(page, "measureMemory");
-          await call(page, "release");
-          liveChars = opened.chars;
-          measured(run, vexaOpen, opened.ms);
-          measured(run, retained, (after - before) / 1e6);
-        }),
-      (run) =>
-        withPage(pages, async (page) => {
-          measured(run, vexaStartedOpen, (await call(page, "openVexa", openDir, true)).ms);
-          await call(page, "release");
-        }),
-      (run) =>
-        withPage(pages, async (page) => {
-          const read = await call(page, "openIdb", dbName, sampleShape);
-          if (read.chars !== liveChars && liveChars !== 0) {
-            throw new Error("the two stores hold different notes");
-          }
-          measured(run, idbOpen, read.ms);
-        }),
-    ]);
-
-    const parts = { workerMs: [], readMs: [], crcMs: [], replayMs: [] } as Record<
-      keyof OpenBreakdown,
-      number[]
-    >;
-    await alternating(plan, [
-      (run) =>
-        withPage(pages, async (page) => {
-          const breakdown = await call(page, "openBreakdown", openDir);
-          for (const part of Object.keys(parts) as (keyof OpenBreakdown)[]) {
-            measured(run, parts[part], breakdown[part]);
-          }
-        }),
-    ]);
-
-    const vexaWrites: number[] = [];
-    const idbWrites: number[] = [];
-    const compactions: number[] = [];
-    await alternating(plan, [
-      (run) =>
-        withPage(pages, async (page) => {
-          await call(page, "writeBoxFile", writeDir, sampleShape);
-          await call(page, "openVexa", writeDir, true);
-          measured(run, vexaWrites, await call(page, "splash", sampleShape));
-          await call(page, "release");
-        }),
-      (run) =>
-        withPage(pages, async (page) => {
-          await call(page, "writeIdb", dbName, sampleShape);
-          measured(run, idbWrites, await call(page, "splashIdb", dbName, sampleShape));
-        }),
-      (run) =>
-        withPage(pages, async (page) => {
-          await call(page, "writeBoxFile", writeDir, sampleShape);
-          await call(page, "openVexa", writeDir, true);
-          measured(run, compactions, await call(page, "compact"));
-          await call(page, "release");
-        }),
-    ]);
-
-    const idb = { name: "IndexedDB", summary: summarize(idbOpen) };
-    const live = liveChars / 1e6;
-    const rows: Row[] = [
-      {
-        figure: "cold open + read of 40 notes",
-        unit: "ms",
-        ours: summarize(vexaOpen),
-        peer: idb,
-        goal: { atMost: 1, aim: 0.5 },
-      },
-      {
-        figure: "  the same, worker started first (as in the app)",
-        unit: "ms",
-        ours: summarize(vexaStartedOpen),
-        peer: idb,
-        goal: { atMost: 1, aim: 0.5 },
-      },
-      { figure: "  of which: worker start", unit: "ms", ours: summarize(parts.workerMs) },
-      { figure: "  of which: file read (worker)", unit: "ms", ours: summarize(parts.readMs) },
-      { figure: "  of which: replay", unit: "ms", ours: summarize(parts.replayMs) },
-      { figure: "    of which: CRC-32", unit: "ms", ours: summarize(parts.crcMs) },
-      {
-        figure: "splash writes (40 × delete + put) until acknowledged",
-        unit: "ms",
-        ours: summarize(vexaWrites),
-        peer: { name: "IndexedDB 40 × set", summary: summarize(idbWrites) },
-        goal: { atMost: 1 },
-      },
-      { figure: "compaction of the file", unit: "ms", ours: summarize(compactions) },
-      {
-        figure: "memory kept by the open box (after GC)",
-        unit: "MB",
-        ours: summarize(retained),
-        peer: { name: "live note text", summary: summarize([live]) },
-        goal: { atMost: 2 },
-      },
-    ];
-    return {
-      title:
-        `note store in headless Chromium: box file ${(fileBytes / 1e6).toFixed(2)} MB ` +
-        `(${sampleShape.versions} versions of ${sampleShape.notes} notes of ` +
-        `${sampleShape.noteLength / 1000} KB)`,
-      rows,
-    };
-  } finally {
-    await pages.close();
+): Promise<Section[]> {
+  const sections: Section[] = [];
+  for (const profile of ["disk", "memory"] as const) {
+    const pages = await openStorePages(browser, profile);
+    try {
+      sections.push(await profileSection(pages, profile, plan));
+    } finally {
+      await pages.close();
+    }
   }
+  return sections;
 }

@@ -4,8 +4,17 @@
 // screen's write pattern is timed until every write is acknowledged, against IndexedDB writing
 // the same values; and the file is compacted. The box's shape (how many notes, how long) is a
 // parameter, so that the same page shows how the costs grow with the file.
+//
+// The splash figures run the app's own download run (the splash screen's state, given the
+// content text and a box over a file system that counts the file work), so they follow the
+// run wherever it goes; a box wrapper collects the promises of the writes the run issues, which
+// is how "until every write is acknowledged" is seen from outside.
 import { createStore, get, getMany, set, setMany } from "idb-keyval";
 import { OpfsFileSystem } from "../src/platform/fs/opfs/OpfsFileSystem";
+import type { NoteBox } from "../src/noteStore";
+import { _Screen1State } from "../src/screens/Splash/downloadRun";
+import { categoryCodes, chapterCounts, noteKey } from "../src/Units";
+import { countingFileSystem, type FileWorkCounts } from "./lib/countingFileSystem";
 import { BinaryWriterImpl } from "../src/vexa/binary/BinaryWriterImpl";
 import { Crc32 } from "../src/vexa/binary/Crc32";
 import { Frame } from "../src/vexa/binary/Frame";
@@ -26,21 +35,33 @@ export interface BoxShape {
 /** The app's box after three starts: 40 notes of 60 KB, each written three times. */
 export const sampleShape: BoxShape = { notes: 40, noteLength: 60_000, versions: 3 };
 
+/** The box as the app leaves it: every note once. */
+export const liveShape: BoxShape = { ...sampleShape, versions: 1 };
+
+/** The app's note keys in catalogue order ("ld-1" … "oap-3"). */
+const appKeys = categoryCodes.flatMap((code, position) =>
+  Array.from({ length: chapterCounts[position] ?? 0 }, (_, i) => noteKey(code, i + 1)),
+);
+
 const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/";
 
+/** The app's keys first, so that a box of 40 notes is the one the download run writes. */
 function keysOf(shape: BoxShape): string[] {
-  return Array.from({ length: shape.notes }, (_, i) => `note-${i + 1}`);
+  return Array.from({ length: shape.notes }, (_, i) => appKeys[i] ?? `note-${i + 1}`);
 }
 
-/** A Base64-looking note text, different per note and version. */
+/**
+ * A note's text, different per note and version: Base64 of plain ASCII, as the content file
+ * carries notes (the download run leaves out a text that is not Base64 of UTF-8).
+ */
 function noteText(note: number, version: number, length: number): string {
   let state = (note * 7919 + version * 104729) >>> 0;
-  const chars = new Array<string>(length);
-  for (let i = 0; i < length; i++) {
+  const chars = new Array<string>(Math.floor(length / 4) * 3);
+  for (let i = 0; i < chars.length; i++) {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
     chars[i] = alphabet[state >>> 26]!;
   }
-  return chars.join("");
+  return btoa(chars.join(""));
 }
 
 declare global {
@@ -107,6 +128,34 @@ export async function openVexa(
   globalThis.benchBox = box;
   globalThis.benchFs = fs;
   return { ms, chars };
+}
+
+/**
+ * The store's opening on a page whose first script started opening the box (`?early=<dir>`),
+ * as the app's splash screen sees it: timed from the store's ask until every note is read.
+ * `sincePageStart` adds the time from the early start to the ask. With `afterEarlyOpening` the
+ * ask waits until the worker has opened and read the files: what is left is the page's own work.
+ */
+export async function openVexaEarly(
+  dir: string,
+  afterEarlyOpening = false,
+): Promise<{ ms: number; sincePageStart: number; chars: number }> {
+  const early = globalThis.benchEarly;
+  if (early === undefined) throw new Error("the page was not loaded with ?early=<dir>");
+  if (afterEarlyOpening) await early.settled;
+  const start = performance.now();
+  const vexa = new VexaImpl({ fileSystem: early.fs, log: () => undefined });
+  vexa.init(dir);
+  const box = await vexa.openBox<string>("data");
+  let chars = 0;
+  for (const key of box.keys) {
+    const value = box.get(key, "");
+    chars += typeof value === "string" ? value.length : 0;
+  }
+  const end = performance.now();
+  globalThis.benchBox = box;
+  globalThis.benchFs = early.fs;
+  return { ms: end - start, sincePageStart: end - early.startedAt, chars };
 }
 
 export interface OpenBreakdown {
@@ -211,6 +260,7 @@ export function release(): void {
   globalThis.benchBox = undefined;
   globalThis.benchFs?.terminate();
   globalThis.benchFs = undefined;
+  globalThis.benchCounts = undefined;
 }
 
 /** The page's memory in bytes: JS heaps, strings kept outside them and array buffers. */
@@ -224,4 +274,177 @@ export async function measureMemory(): Promise<number> {
     throw new Error("this page cannot measure its memory (it needs cross-origin isolation)");
   }
   return (await measure.call(performance)).bytes;
+}
+
+/** The content file a start downloads: every note of `shape` at `version`, as the host serves it. */
+function contentFile(shape: BoxShape, version: number): string {
+  const document: Record<string, Record<string, string>> = {};
+  let note = 0;
+  for (const [position, code] of categoryCodes.entries()) {
+    const chapters: Record<string, string> = {};
+    for (let n = 1; n <= (chapterCounts[position] ?? 0); n++) {
+      note++;
+      chapters[String(n)] = noteText(note, version, shape.noteLength);
+    }
+    document[code] = chapters;
+  }
+  return JSON.stringify(document);
+}
+
+/** The bytes a box holding every note of `shape` once, at `version`, takes. */
+export function liveBytes(shape: BoxShape, version: number): number {
+  const writer = new BinaryWriterImpl(new TypeRegistryImpl());
+  for (const [i, key] of keysOf(shape).entries()) {
+    writer.writeFrame(new Frame(key, noteText(i + 1, version, shape.noteLength)));
+  }
+  return writer.toBytes().length;
+}
+
+/** The box file's size in bytes, read from the origin private file system. */
+export async function boxFileSize(dir: string): Promise<number> {
+  let directory = await navigator.storage.getDirectory();
+  for (const name of dir.split("/")) directory = await directory.getDirectoryHandle(name);
+  return (await (await directory.getFileHandle("data.vexa")).getFile()).size;
+}
+
+declare global {
+  var benchCounts: FileWorkCounts | undefined;
+}
+
+/**
+ * Opens the box in `dir` over a counting file system (worker started first, as in the app);
+ * the counts go on while the page keeps the box.
+ */
+export async function openCountedVexa(
+  dir: string,
+): Promise<{ ms: number; counts: FileWorkCounts }> {
+  const opfs = new OpfsFileSystem();
+  await opfs.exists("");
+  const { fs, counts } = countingFileSystem(opfs);
+  const start = performance.now();
+  const vexa = new VexaImpl({ fileSystem: fs, log: () => undefined });
+  vexa.init(dir);
+  globalThis.benchBox = await vexa.openBox<string>("data");
+  const ms = performance.now() - start;
+  globalThis.benchFs = opfs;
+  globalThis.benchCounts = counts;
+  return { ms, counts: { ...counts } };
+}
+
+function countsSince(before: FileWorkCounts): FileWorkCounts {
+  const now = globalThis.benchCounts;
+  if (now === undefined) throw new Error("open the box with openCountedVexa first");
+  return {
+    writes: now.writes - before.writes,
+    bytesWritten: now.bytesWritten - before.bytesWritten,
+    flushes: now.flushes - before.flushes,
+    renames: now.renames - before.renames,
+  };
+}
+
+export interface RunFigures {
+  /** From the run's start until every write it issued was acknowledged. */
+  ms: number;
+  /** The file work of the run, compaction included. */
+  counts: FileWorkCounts;
+  /** The run's log lines (a failed write would show here). */
+  log: string[];
+}
+
+/**
+ * One splash download run on the open box (from openCountedVexa), the content file bringing
+ * `version` of every note: the app's own run, timed until every write it issued has been
+ * acknowledged.
+ */
+export async function downloadRun(shape: BoxShape, version: number): Promise<RunFigures> {
+  const box = openBox();
+  const body = contentFile(shape, version);
+  // Every call of the box that answers with a promise is a write (or waits for one): the run's
+  // writes are all acknowledged once every such promise has settled.
+  const issued: Promise<unknown>[] = [];
+  const tracked = new Proxy(box, {
+    get(target, property) {
+      const member = Reflect.get(target, property, target) as unknown;
+      if (typeof member !== "function") return member;
+      return (...args: unknown[]) => {
+        const result = (member as (...a: unknown[]) => unknown).apply(target, args);
+        if (result instanceof Promise) issued.push(result);
+        return result;
+      };
+    },
+  }) satisfies NoteBox;
+  const log: string[] = [];
+  const state = new _Screen1State(
+    { contentBaseUrl: "https://bench.invalid", contentRepoOwner: "o", contentRepoName: "r" },
+    {
+      openDataBox: () => Promise.resolve(tracked),
+      readUrl: () => Promise.resolve(body),
+      logLine: (line) => log.push(line),
+      replaceRoute: () => undefined,
+    },
+  );
+  const before = { ...globalThis.benchCounts! };
+  const start = performance.now();
+  await state._getAllData();
+  await Promise.all(issued);
+  const ms = performance.now() - start;
+  return { ms, counts: countsSince(before), log };
+}
+
+/** IndexedDB's side of a download run: the same content file parsed, one `set` per note. */
+export async function downloadRunIdb(
+  dbName: string,
+  shape: BoxShape,
+  version: number,
+): Promise<number> {
+  const store = createStore(dbName, "notes");
+  const body = contentFile(shape, version);
+  // Opened before the clock starts, as the box is.
+  await get(appKeys[0]!, store);
+  const start = performance.now();
+  const document = JSON.parse(body) as Record<string, Record<string, string>>;
+  const writes: Promise<void>[] = [];
+  for (const [code, chapters] of Object.entries(document)) {
+    for (const [n, value] of Object.entries(chapters))
+      writes.push(set(noteKey(code, n), value, store));
+  }
+  await Promise.all(writes);
+  return performance.now() - start;
+}
+
+/**
+ * `count` small writes on the open box, issued together and none awaited before the last is
+ * issued, timed until all are acknowledged; with the file work they took.
+ */
+export async function smallWrites(count: number): Promise<{ ms: number; counts: FileWorkCounts }> {
+  const box = openBox();
+  const before = { ...globalThis.benchCounts! };
+  const start = performance.now();
+  const writes: Promise<void>[] = [];
+  for (let i = 0; i < count; i++) writes.push(box.put(`small-${i % 8}`, `setting ${i}`));
+  await Promise.all(writes);
+  return { ms: performance.now() - start, counts: countsSince(before) };
+}
+
+/** IndexedDB's side of `smallWrites`. */
+export async function smallWritesIdb(dbName: string, count: number): Promise<number> {
+  const store = createStore(dbName, "notes");
+  await get(appKeys[0]!, store);
+  const start = performance.now();
+  const writes: Promise<void>[] = [];
+  for (let i = 0; i < count; i++) writes.push(set(`small-${i % 8}`, `setting ${i}`, store));
+  await Promise.all(writes);
+  return performance.now() - start;
+}
+
+/** Removes `dir` and what it holds, if it exists: the next opening starts an empty box. */
+export async function clearDirectory(dir: string): Promise<void> {
+  let parent = await navigator.storage.getDirectory();
+  const names = dir.split("/");
+  try {
+    for (const name of names.slice(0, -1)) parent = await parent.getDirectoryHandle(name);
+    await parent.removeEntry(names.at(-1)!, { recursive: true });
+  } catch (error) {
+    if (!(error instanceof DOMException && error.name === "NotFoundError")) throw error;
+  }
 }

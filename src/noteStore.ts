@@ -3,9 +3,13 @@
 // app may hold the box; the web app then waits for it to be let go.
 import { ensureBindingsReady } from "./platform/bindings";
 import { documentsDirectory } from "./platform/documents";
-import { appFileSystem } from "./platform/fs";
+import { appFileSystem, startOpeningBoxFiles } from "./platform/fs";
 import { isWebApp } from "./platform/webApp";
 import { FileInUseError, Vexa } from "./vexa";
+import { boxFilesOf } from "./vexa/backend/boxFiles";
+
+/** The box the app keeps its notes in. */
+const dataBoxName = "data";
 
 /** What the screens use of the open box. */
 export interface NoteBox {
@@ -52,11 +56,22 @@ export async function openDataBox(options: OpenBoxOptions = {}): Promise<NoteBox
   for (let refusals = 1; ; refusals++) {
     Vexa.init(directory);
     try {
-      return await Vexa.openBox("data");
+      return await Vexa.openBox(dataBoxName);
     } catch (error) {
       if (!(error instanceof FileInUseError) || !isWebApp()) throw error;
       if (refusals === 2) options.onHeldElsewhere?.();
       await new Promise((retry) => setTimeout(retry, boxRetryIntervalMs));
     }
   }
+}
+
+/**
+ * Starts opening the box "data" at once, as the page's first script runs: the file system
+ * opens, locks and reads its files in the background, and `openDataBox` later takes them.
+ * Where this cannot start (no OPFS) it does nothing; the store's own set-up reports why.
+ */
+export function startOpeningDataBox(): void {
+  void documentsDirectory().then((directory) =>
+    startOpeningBoxFiles(boxFilesOf(directory, dataBoxName, "/")),
+  );
 }

@@ -1,27 +1,43 @@
 // What the app figures watch in the page, installed before the app's first script runs: when
-// the home screen's chapter list is first painted, when the viewer's frame is in place, and
-// when the reader last tapped. "Painted" is taken as the task after the next animation frame,
-// which runs once the frame with the new content has been produced. Times are the page's
-// performance.now(), which counts from the navigation's start.
+// the splash's first contentful paint happens, when the home screen's chapter list is first
+// painted, and when the reader last tapped. "Painted" is taken as the task after the next
+// animation frame, which runs once the frame with the new content has been produced. Times are
+// the page's performance.now(), which counts from the navigation's start.
+//
+// The marks are reported to the benchmark through a binding the moment they happen, so the
+// benchmark waits without polling the page: nothing of the driver runs in the page while it
+// starts.
 
 export interface ProbeMarks {
+  /** The document's first contentful paint. */
+  firstPaint?: number;
   /** The home screen's chapter list painted. */
   homeList?: number;
   /** The latest tap (a click reaching the document). */
   tap?: number;
 }
 
+export type MarkName = keyof ProbeMarks;
+
+/** The binding the probe reports marks through (see `exposeMarks`). */
+export const markBinding = "__benchMark";
+
 declare global {
   interface Window {
     __benchMarks?: ProbeMarks;
+    __benchMark?: (name: MarkName, at: number) => void;
   }
 }
 
 /** Runs in the page (via addInitScript); only the top document is watched. */
-export function installProbe(): void {
+function installProbe(): void {
   if (window.top !== window) return;
   const marks: ProbeMarks = {};
   window.__benchMarks = marks;
+  const report = (name: MarkName, at: number) => {
+    marks[name] = at;
+    window.__benchMark?.(name, at);
+  };
   let homeListSeen = false;
   const afterNextPaint = (done: () => void) =>
     requestAnimationFrame(() => {
@@ -33,9 +49,16 @@ export function installProbe(): void {
     if (homeListSeen) return;
     if (document.querySelector('[data-route="/home"] [data-category]') === null) return;
     homeListSeen = true;
-    afterNextPaint(() => (marks.homeList = performance.now()));
+    observer.disconnect();
+    afterNextPaint(() => report("homeList", performance.now()));
   });
   observer.observe(document, { subtree: true, childList: true });
+  new PerformanceObserver((entries, paints) => {
+    const paint = entries.getEntriesByName("first-contentful-paint")[0];
+    if (paint === undefined) return;
+    paints.disconnect();
+    report("firstPaint", paint.startTime);
+  }).observe({ type: "paint", buffered: true });
   document.addEventListener("click", () => (marks.tap = performance.now()), { capture: true });
 }
 

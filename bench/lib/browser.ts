@@ -4,9 +4,13 @@ import {
   chromium,
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type CDPSession,
   type Page,
 } from "playwright";
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
 
 /** A cheap Android phone runs JavaScript about four times slower than this machine. */
@@ -18,6 +22,32 @@ export function launchBrowser(): Promise<Browser> {
     // Memory measurements answer at once instead of waiting for a garbage collection.
     args: [...chromiumArgs, "--enable-blink-features=ForceEagerMeasureMemory"],
   });
+}
+
+export interface DiskProfile {
+  readonly context: BrowserContext;
+  /** Closes the browser and deletes the profile's folder. */
+  close(): Promise<void>;
+}
+
+/**
+ * A browser of its own on a new profile in a temporary folder: its origin private file system
+ * and IndexedDB live on disk, as on a phone, not in memory as in a `newContext()`.
+ */
+export async function launchDiskProfile(options: BrowserContextOptions = {}): Promise<DiskProfile> {
+  const folder = await mkdtemp(join(tmpdir(), "quillora-bench-profile-"));
+  const context = await chromium.launchPersistentContext(folder, {
+    ...options,
+    executablePath: findChromium(),
+    args: [...chromiumArgs, "--enable-blink-features=ForceEagerMeasureMemory"],
+  });
+  return {
+    context,
+    async close() {
+      await context.close();
+      await rm(folder, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface ThrottledPage {

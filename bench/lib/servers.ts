@@ -42,7 +42,7 @@ export async function serveBenchPages(): Promise<Served> {
 }
 
 /** Where `buildApp` puts the production build. */
-export const benchBuildDir = join(tmpdir(), "quillora-bench-dist");
+const benchBuildDir = join(tmpdir(), "quillora-bench-dist");
 
 /**
  * `vite build` in this process. A dev server started earlier in the same process sets
@@ -66,6 +66,14 @@ export async function buildApp(outDir = benchBuildDir): Promise<string> {
   return outDir;
 }
 
+let appBuild: Promise<string> | undefined;
+
+/** `buildApp` once per process: the figures of one run share the same build. */
+export function buildAppOnce(): Promise<string> {
+  appBuild ??= buildApp();
+  return appBuild;
+}
+
 /** Serves a production build as `vite preview` does, on a free port. */
 export async function serveBuild(outDir = benchBuildDir): Promise<Served> {
   const server = await preview({
@@ -79,3 +87,27 @@ export async function serveBuild(outDir = benchBuildDir): Promise<Served> {
     close: () => server.close(),
   };
 }
+
+/** Where `buildFloor` puts the floor page's production build. */
+const floorBuildDir = join(tmpdir(), "quillora-bench-floor");
+
+/** Builds bench/floor.html (the start-up floor) for production, without the app's plugins. */
+export async function buildFloor(outDir = floorBuildDir): Promise<string> {
+  await productionBuild({
+    configFile: false,
+    root,
+    base: "./",
+    logLevel: "warn",
+    worker: { format: "es" },
+    build: {
+      outDir,
+      emptyOutDir: true,
+      target: "es2022",
+      rolldownOptions: { input: join(root, "bench/floor.html") },
+    },
+  });
+  return outDir;
+}
+
+/** The floor page's path in its served build. */
+export const floorPath = "/bench/floor.html";

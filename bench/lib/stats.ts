@@ -59,10 +59,3 @@ export async function repeatPair(
   }
   return { ours: summarize(oursSamples), peer: summarize(peerSamples) };
 }
-
-/** Milliseconds that `task` takes, once. */
-export async function timeMs(task: () => unknown): Promise<number> {
-  const start = performance.now();
-  await task();
-  return performance.now() - start;
-}

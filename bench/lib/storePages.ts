@@ -1,11 +1,15 @@
 // The note store's benchmark page in a browser: bench/store.html (which loads
 // bench/storePage.ts) built with Vite as the app is built, served on 127.0.0.1 with
 // cross-origin isolation (so that the page can measure its whole memory, strings kept outside
-// the JS heap and array buffers included), and a way to call its functions from Node.
+// the JS heap and array buffers included), and a way to call its functions from Node. The pages
+// open either in an in-memory context (OPFS and IndexedDB kept in memory, where file calls cost
+// several times what they do on a phone) or on a browser profile in a temporary folder on disk,
+// as a phone keeps them.
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright";
+import { launchDiskProfile } from "./browser.ts";
 import { preview } from "vite";
 import type * as storePage from "../storePage.ts";
 import { productionBuild } from "./servers.ts";
@@ -17,8 +21,11 @@ type PageFunction = {
 
 export interface StorePages {
   readonly context: BrowserContext;
-  /** A new page with the store's functions loaded: a cold file-system worker and database. */
-  freshPage(): Promise<Page>;
+  /**
+   * A new page with the store's functions loaded: a cold file-system worker and database. With
+   * `earlyDir` the page starts opening the box in that directory as its first script runs.
+   */
+  freshPage(earlyDir?: string): Promise<Page>;
   readonly call: <K extends PageFunction>(
     page: Page,
     name: K,
@@ -29,7 +36,13 @@ export interface StorePages {
 
 const root = new URL("../..", import.meta.url).pathname;
 
-export async function openStorePages(browser: Browser): Promise<StorePages> {
+/** Where the pages keep OPFS and IndexedDB. */
+export type StoreProfile = "disk" | "memory";
+
+export async function openStorePages(
+  browser: Browser,
+  profile: StoreProfile = "memory",
+): Promise<StorePages> {
   const outDir = await mkdtemp(join(tmpdir(), "quillora-bench-store-"));
   await productionBuild({
     configFile: false,
@@ -59,13 +72,16 @@ export async function openStorePages(browser: Browser): Promise<StorePages> {
   const address = server.resolvedUrls?.local[0];
   if (address === undefined) throw new Error("the Vite server has no address");
   const pageUrl = new URL("bench/store.html", address).href;
-  const context = await browser.newContext();
+  const disk = profile === "disk" ? await launchDiskProfile() : undefined;
+  const context = disk?.context ?? (await browser.newContext());
 
   return {
     context,
-    async freshPage() {
+    async freshPage(earlyDir) {
       const page = await context.newPage();
-      await page.goto(pageUrl);
+      const url = new URL(pageUrl);
+      if (earlyDir !== undefined) url.searchParams.set("early", earlyDir);
+      await page.goto(url.href);
       await page.waitForFunction(() => globalThis.benchStore !== undefined);
       return page;
     },
@@ -81,7 +97,7 @@ export async function openStorePages(browser: Browser): Promise<StorePages> {
         { name, args },
       ) as never,
     async close() {
-      await context.close();
+      await (disk ?? context).close();
       await new Promise<void>((done) => server.httpServer.close(() => done()));
       await rm(outDir, { recursive: true, force: true });
     },

@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  cleanup,
-  configure,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-  within,
-} from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { appTitle } from "../MyApp";
 import { useDialogPresenter } from "../dialogs/DialogPresenter";
-import { resetBackActionForTests, runBackAction } from "../platform/backAction";
+import { runBackAction } from "../platform/backAction";
 import { settings } from "../settings";
 
 const shared: unknown[][] = [];
@@ -18,9 +10,6 @@ const asked: string[] = [];
 const storePageOpens = vi.fn(() => Promise.resolve("storeOpened"));
 const newRatingComponent = vi.fn(() => ({ openStorePage: storePageOpens }));
 const ratingPrompt = vi.fn();
-
-// Machines running several suites at once are slow to settle MUI transitions.
-configure({ asyncUtilTimeout: 5000 });
 
 vi.mock("../platform/share", () => ({
   shareText: (...args: unknown[]) => {
@@ -68,7 +57,6 @@ async function settle(): Promise<void> {
 }
 
 beforeEach(() => {
-  resetBackActionForTests();
   shared.length = 0;
   asked.length = 0;
   storePageOpens.mockClear();

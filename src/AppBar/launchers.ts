@@ -6,10 +6,11 @@ import { canOpenUrl, openUrl } from "../platform/urlLauncher";
 import { logLine } from "../platform/log";
 
 /** No handler on the device can open the link. */
-export class LaunchError extends Error {
+class LaunchError extends Error {
+  override readonly name = "LaunchError";
+
   constructor(readonly link: string) {
     super(`Could not launch ${link}`);
-    this.name = "LaunchError";
   }
 }
 
@@ -42,7 +43,7 @@ export async function launchTelegram(): Promise<void> {
  * The log line of a launch that nobody waits for: the bare message for our own launch errors,
  * the error's text form for anything the platform raised.
  */
-export function logLaunchFailure(error: unknown): void {
+function logLaunchFailure(error: unknown): void {
   logLine(error instanceof LaunchError ? error.message : String(error));
 }
 

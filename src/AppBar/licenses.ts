@@ -9,10 +9,7 @@ export interface PackageLicense {
 }
 
 export class LicenseListError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "LicenseListError";
-  }
+  override readonly name = "LicenseListError";
 }
 
 function isPackageLicense(value: unknown): value is PackageLicense {

@@ -15,7 +15,7 @@ class FakeAdClient {
   readonly disposed: InterstitialAd[] = [];
   readonly immersive: InterstitialAd[] = [];
   readonly callbacks = new Map<InterstitialAd, FullScreenContentCallback>();
-  private madeAds = 0;
+  private _madeAds = 0;
 
   readonly client: Pick<
     AdClient,
@@ -49,7 +49,7 @@ class FakeAdClient {
     const load = this.pendingLoads.shift();
     if (!load) throw new Error(`no load in flight to answer "${outcome}"`);
     if (outcome === "loaded") {
-      const ad = { adUnitId: load.unitId, description: `Ad#${++this.madeAds}` };
+      const ad = { adUnitId: load.unitId, description: `Ad#${++this._madeAds}` };
       load.callback.onAdLoaded(ad);
     } else {
       load.callback.onAdFailedToLoad({
@@ -108,7 +108,12 @@ async function run(steps: readonly Step[]) {
         });
     }
   }
-  return { fake, placement };
+  // The placement's state once the steps have run, read here where the module is in hand.
+  const state = {
+    numberOfAttemptsToLoad: placement.numberOfAttemptsToLoad,
+    ready: placement._interstitialAd !== undefined,
+  };
+  return { fake, state };
 }
 
 beforeEach(() => {
@@ -229,12 +234,12 @@ describe("interstitial placement", () => {
   ];
 
   it.each(cases)("$name", async (c) => {
-    const { fake, placement } = await run(c.steps);
+    const { fake, state } = await run(c.steps);
     expect(fake.loadsStarted).toBe(c.loads);
     expect(fake.pendingLoads).toHaveLength(c.inFlight);
     expect(fake.mostLoadsInFlight).toBe(1);
-    expect(placement.numberOfAttemptsToLoad).toBe(c.count);
-    expect(placement._interstitialAd !== undefined).toBe(c.ready);
+    expect(state.numberOfAttemptsToLoad).toBe(c.count);
+    expect(state.ready).toBe(c.ready);
     expect(fake.shown).toHaveLength(c.shows);
     expect(fake.disposed).toHaveLength(c.disposed);
   });

@@ -1,11 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render } from "@testing-library/react";
+import type * as BackAction from "./backAction";
 
 const logged: string[] = [];
 vi.mock("./log", () => ({ logLine: (line: string) => logged.push(line) }));
 
-const { addBackHandler, resetBackActionForTests, runBackAction, useBackHandler } =
-  await import("./backAction");
+let addBackHandler: typeof BackAction.addBackHandler;
+let runBackAction: typeof BackAction.runBackAction;
+let useBackHandler: typeof BackAction.useBackHandler;
+// Each test gets a module of its own, so nothing it registers or installs reaches the next; the
+// history listener each one installs is taken off the window after it.
+const popStateListeners: EventListenerOrEventListenerObject[] = [];
 
 let go: ReturnType<typeof vi.spyOn>;
 let pushState: ReturnType<typeof vi.spyOn>;
@@ -18,15 +23,26 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 }
 
-beforeEach(() => {
-  resetBackActionForTests();
+beforeEach(async () => {
   history.replaceState(null, "");
   logged.length = 0;
   go = vi.spyOn(history, "go").mockImplementation(() => undefined);
   pushState = vi.spyOn(history, "pushState");
+  const addEventListener = window.addEventListener.bind(window);
+  vi.spyOn(window, "addEventListener").mockImplementation(
+    (type: string, listener: EventListenerOrEventListenerObject, options?: unknown) => {
+      if (type === "popstate") popStateListeners.push(listener);
+      addEventListener(type, listener, options as AddEventListenerOptions | undefined);
+    },
+  );
+  vi.resetModules();
+  ({ addBackHandler, runBackAction, useBackHandler } = await import("./backAction"));
 });
 afterEach(() => {
   cleanup();
+  for (const listener of popStateListeners.splice(0)) {
+    window.removeEventListener("popstate", listener);
+  }
   vi.restoreAllMocks();
 });
 

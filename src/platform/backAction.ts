@@ -109,11 +109,3 @@ export function useBackHandler(handler: BackHandler): void {
   });
   useLayoutEffect(() => addBackHandler(() => latest.current()), []);
 }
-
-/** Forgets every handler and the installation; for tests only. */
-export function resetBackActionForTests(): void {
-  registrations.length = 0;
-  overlays.length = 0;
-  installed = false;
-  window.removeEventListener("popstate", onPopState);
-}

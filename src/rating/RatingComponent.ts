@@ -37,7 +37,7 @@ export interface RatingServices {
   readonly now: () => number;
 }
 
-export function launchOutcome(code: number): StoreLaunchOutcome {
+function launchOutcome(code: number): StoreLaunchOutcome {
   if (code === 0) return "storeOpened";
   if (code === 2) return "browserOpened";
   return "error";
@@ -47,11 +47,11 @@ export class RatingComponent {
   readonly minimumDays: MinimumDaysCondition;
   readonly minimumLaunches: MinimumLaunchesCondition;
   readonly doNotOpenAgain: DoNotOpenAgainCondition;
-  private readonly conditions: readonly Condition[];
+  private readonly _conditions: readonly Condition[];
 
   constructor(
     keyPrefix: string,
-    private readonly services: RatingServices,
+    private readonly _services: RatingServices,
     config: RatingConfig = defaultRatingConfig,
   ) {
     this.minimumDays = new MinimumDaysCondition(keyPrefix, config.minimumDays, config.remindDays);
@@ -61,32 +61,32 @@ export class RatingComponent {
       config.remindLaunches,
     );
     this.doNotOpenAgain = new DoNotOpenAgainCondition(keyPrefix);
-    this.conditions = [this.minimumDays, this.minimumLaunches, this.doNotOpenAgain];
+    this._conditions = [this.minimumDays, this.minimumLaunches, this.doNotOpenAgain];
   }
 
   /** Loads every condition, then counts this launch (which saves). */
   async initialize(): Promise<void> {
-    const preferences = await this.services.openPreferences();
-    const now = this.services.now();
-    for (const condition of this.conditions) await condition.load(preferences, now);
+    const preferences = await this._services.openPreferences();
+    const now = this._services.now();
+    for (const condition of this._conditions) await condition.load(preferences, now);
     await this.callEvent("initialized");
   }
 
   get shouldOpenDialog(): boolean {
-    const now = this.services.now();
-    return this.conditions.every((condition) => condition.isMet(now));
+    const now = this._services.now();
+    return this._conditions.every((condition) => condition.isMet(now));
   }
 
   /** Gives the event to every condition and, if any changed, saves all three in order. */
   async callEvent(event: RatingEvent): Promise<void> {
-    const now = this.services.now();
+    const now = this._services.now();
     let changed = false;
-    for (const condition of this.conditions) {
+    for (const condition of this._conditions) {
       if (condition.onEvent(event, now)) changed = true;
     }
     if (!changed) return;
-    const preferences = await this.services.openPreferences();
-    for (const condition of this.conditions) await condition.save(preferences);
+    const preferences = await this._services.openPreferences();
+    for (const condition of this._conditions) await condition.save(preferences);
     await this.callEvent("saved");
   }
 
@@ -96,7 +96,7 @@ export class RatingComponent {
    */
   async openStorePage(): Promise<StoreLaunchOutcome> {
     try {
-      return launchOutcome(await this.services.launchStore());
+      return launchOutcome(await this._services.launchStore());
     } catch {
       return "error";
     }

@@ -6,21 +6,21 @@ import ButtonBase from "@mui/material/ButtonBase";
 import StarIcon from "@mui/icons-material/Star";
 import StarBorderIcon from "@mui/icons-material/StarBorder";
 
-export const starCount = 5;
-export const starSize = 40;
-export const starGap = 2;
+const starCount = 5;
+const starSize = 40;
+const starGap = 2;
 /** The width one star occupies in the bar. */
-export const starSpan = starSize + 2 * starGap;
-export const starColor = "#FFAB40";
+const starSpan = starSize + 2 * starGap;
+const starColor = "#FFAB40";
 /** Movement below this many pixels is still a tap. */
 const dragThreshold = 6;
 
 /** The rating nearest a point this far from the bar's start. */
-export function ratingAtOffset(offset: number): number {
+function ratingAtOffset(offset: number): number {
   return Math.min(starCount, Math.max(0, Math.round(offset / starSpan)));
 }
 
-export function ratingAfterTap(current: number, star: number): number {
+function ratingAfterTap(current: number, star: number): number {
   return star === 1 && current === 1 ? 0 : star;
 }
 

@@ -15,8 +15,8 @@ import { StarBar } from "./StarBar";
 
 export type StarDialogAnswer = "later" | "no" | "rate";
 
-export const starDialogTitle = "Rate this app";
-export const starDialogMessage =
+const starDialogTitle = "Rate this app";
+const starDialogMessage =
   "You like this app ? Then take a little bit of your time to leave a rating :";
 
 export interface StarDialogProps {

@@ -31,19 +31,19 @@ export class MinimumDaysCondition implements Condition {
 
   constructor(
     keyPrefix: string,
-    private readonly minimumDays: number,
-    private readonly remindDays: number,
+    private readonly _minimumDays: number,
+    private readonly _remindDays: number,
   ) {
     this.key = `${keyPrefix}minimumDate`;
   }
 
   async load(preferences: PreferencesStore, now: number): Promise<void> {
-    this.baseDate = (await preferences.getInt(this.key)) ?? now + this.minimumDays * dayMs;
+    this.baseDate = (await preferences.getInt(this.key)) ?? now + this._minimumDays * dayMs;
   }
 
   onEvent(event: RatingEvent, now: number): boolean {
     if (event !== "laterPressed" && event !== "nativeReviewRequested") return false;
-    this.baseDate = now + this.remindDays * dayMs;
+    this.baseDate = now + this._remindDays * dayMs;
     return true;
   }
 
@@ -63,8 +63,8 @@ export class MinimumLaunchesCondition implements Condition {
 
   constructor(
     keyPrefix: string,
-    private readonly minimumLaunches: number,
-    private readonly remindLaunches: number,
+    private readonly _minimumLaunches: number,
+    private readonly _remindLaunches: number,
   ) {
     this.key = `${keyPrefix}launches`;
   }
@@ -79,14 +79,14 @@ export class MinimumLaunchesCondition implements Condition {
       return true;
     }
     if (event === "laterPressed" || event === "nativeReviewRequested") {
-      this.launches -= this.remindLaunches;
+      this.launches -= this._remindLaunches;
       return true;
     }
     return false;
   }
 
   isMet(): boolean {
-    return this.launches >= this.minimumLaunches;
+    return this.launches >= this._minimumLaunches;
   }
 
   save(preferences: PreferencesStore): Promise<void> {

@@ -4,21 +4,11 @@
 // working, and shows its dialog exactly when the values it could read make it due.
 import fc from "fast-check";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import {
-  act,
-  cleanup,
-  configure,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-} from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { useDialogPresenter } from "../dialogs/DialogPresenter";
 import { ratingPrompt } from "../rating_prompt";
 import { settings } from "../settings";
-
-configure({ asyncUtilTimeout: 5000 });
 
 const dayMs = 24 * 60 * 60 * 1000;
 const storedKey = (name: string) => `CapacitorStorage.${settings.ratingKeyPrefix}${name}`;

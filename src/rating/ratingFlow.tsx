@@ -28,7 +28,7 @@ export async function runRatingPrompt(
   await showStarDialog(component, screen, platform.reportError);
 }
 
-export async function showStarDialog(
+async function showStarDialog(
   component: RatingComponent,
   screen: DialogPresenter,
   reportError: (error: unknown) => void,

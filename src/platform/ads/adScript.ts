@@ -21,7 +21,7 @@ declare global {
   }
 }
 
-export const defaultLoadDelayMs = 300;
+const defaultLoadDelayMs = 300;
 
 type Counter = "interstitialLoadFailures" | "interstitialShowFailures" | "bannerLoadFailures";
 

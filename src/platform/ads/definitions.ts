@@ -73,28 +73,19 @@ export interface BannerViewProps {
 }
 
 /**
- * The operations of the ad network client.
+ * The interstitial half of a client: one ad loaded ahead of its presentation.
  *
- * - `initialize`: starts the client; what it reports about its adapters is not exposed.
  * - `loadInterstitial`: loads one interstitial; exactly one callback follows later. A failed ad is
  *   already released when `onAdFailedToLoad` runs.
  * - `setFullScreenContentCallback`: the handlers for the ad's presentation; set before `show`.
  * - `showInterstitial`: presents the ad full screen over the app. It never rejects: a failure to
  *   present, including showing an ad twice or after `dispose`, arrives through
  *   `onAdFailedToShowFullScreenContent`.
- * - `dispose`: releases an ad; its handlers are dropped and a disposed banner is unregistered.
  * - `setImmersiveMode`: the interstitial hides the system bars while shown (ignored where the
  *   platform has no such mode).
- * - `createBanner`: a banner object; nothing is requested yet.
- * - `loadBanner`: the first load registers the banner and requests one ad from the network. The
- *   banner stays registered until disposed, whatever that request's outcome, and every later load
- *   of a registered banner resolves at once without a request. It never rejects: outcomes only
- *   reach the banner's listener.
- * - `BannerView`: displays a banner whose load has been requested, filling the element it is
- *   placed in; one banner is displayed in one view at a time.
+ * - `dispose`: releases one of this half's ads and drops its handlers; any other ad is left alone.
  */
-export interface AdClient {
-  initialize(): Promise<void>;
+export interface InterstitialClient {
   loadInterstitial(
     adUnitId: string,
     request: AdRequest,
@@ -102,9 +93,37 @@ export interface AdClient {
   ): void;
   setFullScreenContentCallback(ad: InterstitialAd, callback: FullScreenContentCallback): void;
   showInterstitial(ad: InterstitialAd): Promise<void>;
-  dispose(ad: InterstitialAd | BannerAd): Promise<void>;
   setImmersiveMode(ad: InterstitialAd, on: boolean): Promise<void>;
+  dispose(ad: InterstitialAd | BannerAd): Promise<void>;
+}
+
+/**
+ * The banner half of a client: banners placed in a view of the screen.
+ *
+ * - `createBanner`: a banner object; nothing is requested yet.
+ * - `loadBanner`: the first load registers the banner and requests one ad from the network. The
+ *   banner stays registered until disposed, whatever that request's outcome, and every later load
+ *   of a registered banner resolves at once without a request. It never rejects: outcomes only
+ *   reach the banner's listener.
+ * - `BannerView`: displays a banner whose load has been requested, filling the element it is
+ *   placed in; one banner is displayed in one view at a time.
+ * - `dispose`: unregisters one of this half's banners; any other ad is left alone.
+ */
+export interface BannerClient {
   createBanner(options: BannerOptions): BannerAd;
   loadBanner(banner: BannerAd): Promise<void>;
   BannerView: ComponentType<BannerViewProps>;
+  dispose(ad: InterstitialAd | BannerAd): Promise<void>;
+}
+
+/**
+ * The operations of the ad network client: both halves over one started client.
+ *
+ * - `initialize`: starts the client; what it reports about its adapters is not exposed.
+ * - `dispose`: releases an ad of either kind; its handlers are dropped and a disposed banner is
+ *   unregistered.
+ */
+export interface AdClient extends InterstitialClient, BannerClient {
+  initialize(): Promise<void>;
+  dispose(ad: InterstitialAd | BannerAd): Promise<void>;
 }

@@ -10,10 +10,10 @@ import { showInterAd } from "../../admob/interstitial_ad";
 import { useNavigator } from "../../navigation";
 import { viewArgs, type CategoryCode } from "../../Units";
 
-export const rowFontSize = 15;
-export const dividerHeight = 2;
+const rowFontSize = 15;
+const dividerHeight = 2;
 /** Rows are touch targets: at least this tall. */
-export const minRowHeight = 48;
+const minRowHeight = 48;
 
 export function ChapterList({
   code,

@@ -1,17 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import {
-  act,
-  cleanup,
-  configure,
-  fireEvent,
-  render,
-  screen,
-  waitFor,
-  within,
-} from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { useEffect } from "react";
 import { useDialogPresenter, type DialogPresenter } from "../../dialogs/DialogPresenter";
-import { resetBackActionForTests, runBackAction } from "../../platform/backAction";
+import { runBackAction } from "../../platform/backAction";
 import { settings } from "../../settings";
 import { Units } from "../../Units";
 import { renderRoad, shownRoute } from "../testing/RouteHarness";
@@ -20,9 +11,6 @@ const ratingPrompt = vi.fn();
 const showInterAd = vi.fn();
 const canOpenUrl = vi.fn((_url: string) => Promise.resolve(true));
 const openUrl = vi.fn((_url: string) => Promise.resolve(true));
-
-// Machines running several suites at once are slow to settle MUI transitions.
-configure({ asyncUtilTimeout: 5000 });
 
 vi.mock("../../rating_prompt", () => ({
   ratingPrompt: (presenter: unknown) => {
@@ -58,7 +46,6 @@ function selectTab(label: string): void {
 }
 
 beforeEach(() => {
-  resetBackActionForTests();
   ratingPrompt.mockClear();
   showInterAd.mockClear();
   canOpenUrl.mockClear();

@@ -21,9 +21,9 @@ export let _selectedIndex = 0;
 
 export const bannerLineText =
   "Tap here to join our telegram discussion group to ask your questions or answer others all over Nepal. Help and Be Helped !";
-export const logoAsset = "assets/images/logo2.png";
-export const logoFraction = 0.15;
-export const spacerFraction = 0.01;
+const logoAsset = "assets/images/logo2.png";
+const logoFraction = 0.15;
+const spacerFraction = 0.01;
 
 /** The back action's question; true lets the back action proceed, i.e. leave the app. */
 export async function showExitPopup(context: DialogPresenter): Promise<boolean> {

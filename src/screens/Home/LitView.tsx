@@ -14,10 +14,10 @@ function storeScreenHeight(height: number): void {
   ht = height;
 }
 
-export const headingFontSize = 18;
-export const headingFontWeight = 700;
-export const spacerBeforeHeading = 0.02;
-export const spacerAfterHeading = 0.01;
+const headingFontSize = 18;
+const headingFontWeight = 700;
+const spacerBeforeHeading = 0.02;
+const spacerAfterHeading = 0.01;
 
 function spacerHeight(fraction: number): number {
   if (ht === undefined) throw new Error("ht is read before LitView has been built");
@@ -25,7 +25,7 @@ function spacerHeight(fraction: number): number {
 }
 
 /** One literature section: spacer, heading (after two blanks), spacer, the chapter list. */
-export function literatureLV(
+function literatureLV(
   heading: string,
   code: CategoryCode,
   titles: readonly string[],

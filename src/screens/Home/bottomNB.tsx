@@ -14,7 +14,7 @@ export interface BottomNavigationBarItem {
 let items: readonly BottomNavigationBarItem[] | undefined;
 
 /** The two items, index 0 "LD" and index 1 "Literature"; the same icon when selected. */
-export function bottomNavigationBarItems(): readonly BottomNavigationBarItem[] {
+function bottomNavigationBarItems(): readonly BottomNavigationBarItem[] {
   items ??= Object.freeze([
     { label: "LD", icon: <FontDownloadIcon /> },
     { label: "Literature", icon: <LibraryBooksIcon /> },

@@ -6,7 +6,7 @@
 import { memo } from "react";
 
 /** Only scripts: no same-origin, top navigation, pop-ups, modals, forms or downloads. */
-export const noteSandbox = "allow-scripts";
+const noteSandbox = "allow-scripts";
 
 /** Features the page may not use; media never starts without a user action. */
 export const deniedFeatures = [

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, configure, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { encodeBase64 } from "../../codec/base64";
 import type { NoteBox } from "../../noteStore";
-import { resetBackActionForTests, runBackAction } from "../../platform/backAction";
+import { runBackAction } from "../../platform/backAction";
 import { renderRoad, shownRoute } from "../testing/RouteHarness";
 import { notFoundNote } from "./notFoundNote";
 import { pageUri } from "./pageUri";
@@ -13,9 +13,6 @@ const reads: string[] = [];
 /** For each build of the banner view: whether the banner's load had been requested by then. */
 const loadRequestedAtViewBuild: boolean[] = [];
 let openBox: () => Promise<NoteBox>;
-
-// Machines running several suites at once are slow to settle MUI transitions.
-configure({ asyncUtilTimeout: 5000 });
 
 vi.mock("../../noteStore", () => ({ openDataBox: () => openBox() }));
 vi.mock("../../platform/windowFlags", () => ({
@@ -74,7 +71,6 @@ function frame(): HTMLIFrameElement | null {
 }
 
 beforeEach(() => {
-  resetBackActionForTests();
   steps.length = 0;
   reads.length = 0;
   loadRequestedAtViewBuild.length = 0;

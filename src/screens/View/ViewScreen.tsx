@@ -21,7 +21,7 @@ import { NoteWebView } from "./NoteWebView";
 import { pageUri } from "./pageUri";
 import { _getAllData } from "./readNote";
 
-export const bannerStripHeight = 50;
+const bannerStripHeight = 50;
 
 /** The start steps' failures are not observed: the viewer goes on without that effect. */
 function unobserved(): void {}

@@ -1,66 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, render } from "@testing-library/react";
-import type * as AdmobModule from "@capacitor-community/admob";
+import { act, cleanup } from "@testing-library/react";
 import type { FullScreenContentCallback, InterstitialAd, LoadAdError } from "./definitions";
+import { plugin } from "./testing/admobPlugin";
 
-type Listener = (data?: unknown) => void;
-
-interface Deferred {
-  resolve(value: unknown): void;
-  reject(error: unknown): void;
-}
-
-// The plugin as the web view sees it: calls that answer when the test says, and events.
-const plugin = vi.hoisted(() => {
-  const listeners = new Map<string, Listener[]>();
-  const calls: { method: string; options?: unknown }[] = [];
-  const pending: Deferred[] = [];
-  const answered = (method: string) => (options?: unknown) => {
-    calls.push({ method, options });
-    return Promise.resolve();
-  };
-  return {
-    listeners,
-    calls,
-    pending,
-    showInterstitialAnswer: undefined as Error | undefined,
-    emit(event: string, data?: unknown) {
-      for (const listener of listeners.get(event) ?? []) listener(data);
-    },
-    AdMob: {
-      addListener(event: string, listener: Listener) {
-        listeners.set(event, [...(listeners.get(event) ?? []), listener]);
-        return Promise.resolve({ remove: () => Promise.resolve() });
-      },
-      initialize: answered("initialize"),
-      prepareInterstitial(options: unknown) {
-        calls.push({ method: "prepareInterstitial", options });
-        return new Promise((resolve, reject) => pending.push({ resolve, reject }));
-      },
-      showBanner: answered("showBanner"),
-      hideBanner: answered("hideBanner"),
-      resumeBanner: answered("resumeBanner"),
-      removeBanner: answered("removeBanner"),
-    },
-  };
-});
-
-vi.mock("@capacitor-community/admob", async (importOriginal) => ({
-  ...(await importOriginal<typeof AdmobModule>()),
-  AdMob: {
-    ...plugin.AdMob,
-    showInterstitial(options: unknown) {
-      plugin.calls.push({ method: "showInterstitial", options });
-      const error = plugin.showInterstitialAnswer;
-      return error ? Promise.reject(error) : Promise.resolve();
-    },
-  },
-}));
+vi.mock("@capacitor-community/admob", async (importOriginal) =>
+  (await import("./testing/admobPlugin")).fakeAdmobModule(importOriginal),
+);
 
 const { createAdmobAdClient } = await import("./admobClient");
 
 const unit = "ca-app-pub-1234567890123456/1234567890";
-const methods = () => plugin.calls.map((call) => call.method);
+const methods = () => plugin.methods();
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
 async function loadAd(client: ReturnType<typeof createAdmobAdClient>) {
@@ -84,12 +34,7 @@ function recordingCallback() {
   return { events, callback };
 }
 
-beforeEach(() => {
-  plugin.listeners.clear();
-  plugin.calls.length = 0;
-  plugin.pending.length = 0;
-  plugin.showInterstitialAnswer = undefined;
-});
+beforeEach(() => plugin.reset());
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -173,66 +118,5 @@ describe("native interstitials", () => {
     await client.showInterstitial(ad);
     expect(methods().filter((m) => m === "showInterstitial")).toHaveLength(1);
     expect(recorded.events).toEqual(["dismissed", expect.stringMatching(/^failed: /)]);
-  });
-});
-
-describe("native banner", () => {
-  const options = {
-    adUnitId: unit,
-    size: { width: 320, height: 50 },
-    request: {},
-    listener: {},
-  };
-
-  it("requests one ad over many viewers, placed over the strip, hidden between them", async () => {
-    vi.spyOn(HTMLElement.prototype, "getBoundingClientRect").mockReturnValue({
-      bottom: window.innerHeight - 30,
-      height: 0,
-    } as DOMRect);
-    const client = createAdmobAdClient();
-    const banner = client.createBanner(options);
-    for (let viewer = 0; viewer < 3; viewer += 1) {
-      void banner.load();
-      const view = render(<client.BannerView ad={banner} />);
-      await flush();
-      view.unmount();
-      await flush();
-    }
-    expect(methods()).toEqual([
-      "showBanner",
-      "hideBanner",
-      "resumeBanner",
-      "hideBanner",
-      "resumeBanner",
-      "hideBanner",
-    ]);
-    expect(plugin.calls[0]?.options).toEqual({
-      adId: unit,
-      adSize: "BANNER",
-      position: "BOTTOM_CENTER",
-      margin: 30,
-      npa: false,
-    });
-  });
-
-  it("does not request again after the only load failed", async () => {
-    const client = createAdmobAdClient();
-    const banner = client.createBanner(options);
-    void banner.load();
-    const first = render(<client.BannerView ad={banner} />);
-    await flush();
-    plugin.emit("bannerAdFailedToLoad", { code: 2, message: "Network error." });
-    first.unmount();
-    void banner.load();
-    render(<client.BannerView ad={banner} />);
-    await flush();
-    expect(methods()).toEqual(["showBanner"]);
-  });
-
-  it("shows nothing for a banner whose load was never requested", async () => {
-    const client = createAdmobAdClient();
-    render(<client.BannerView ad={client.createBanner(options)} />);
-    await flush();
-    expect(methods()).toEqual([]);
   });
 });

@@ -1,0 +1,83 @@
+// A file system that passes every call through to another and counts what reaches the file:
+// writes (and their bytes), flushes and renames (a compaction ends in one). The benchmark pages
+// put it under the store to show what a start costs in file work. Calls it does not know about
+// are passed on too, and any handle such a call hands out (alone, or as a member of the object
+// it resolves with) is counted like the others, so the counts stay whole when the file system
+// grows new calls.
+import type { FileHandle, FileSystem } from "../../src/vexa/io/FileSystem";
+
+export interface FileWorkCounts {
+  writes: number;
+  bytesWritten: number;
+  flushes: number;
+  renames: number;
+}
+
+function isHandle(value: unknown): value is FileHandle {
+  return (
+    typeof value === "object" &&
+    value !== null &&
+    typeof (value as Partial<FileHandle>).write === "function" &&
+    typeof (value as Partial<FileHandle>).flush === "function"
+  );
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  if (typeof value !== "object" || value === null) return false;
+  const prototype = Object.getPrototypeOf(value) as unknown;
+  return prototype === Object.prototype || prototype === null;
+}
+
+export function countingFileSystem<F extends FileSystem>(
+  inner: F,
+): { fs: F; counts: FileWorkCounts } {
+  const counts: FileWorkCounts = { writes: 0, bytesWritten: 0, flushes: 0, renames: 0 };
+  const handles = new WeakMap<FileHandle, FileHandle>();
+
+  const countedHandle = (handle: FileHandle): FileHandle => {
+    const known = handles.get(handle);
+    if (known !== undefined) return known;
+    const counted = new Proxy(handle, {
+      get(target, property) {
+        const member = Reflect.get(target, property, target) as unknown;
+        if (typeof member !== "function") return member;
+        if (property === "write") {
+          return (bytes: Uint8Array) => {
+            counts.writes++;
+            // Read the length first: the write may hand the buffer over and leave it empty.
+            counts.bytesWritten += bytes.byteLength;
+            return target.write(bytes);
+          };
+        }
+        if (property === "flush") {
+          return () => {
+            counts.flushes++;
+            return target.flush();
+          };
+        }
+        return (member as (...args: unknown[]) => unknown).bind(target);
+      },
+    });
+    handles.set(handle, counted);
+    return counted;
+  };
+
+  const counted = (value: unknown): unknown => {
+    if (isHandle(value)) return countedHandle(value);
+    if (!isPlainObject(value)) return value;
+    return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, counted(member)]));
+  };
+
+  const fs = new Proxy(inner, {
+    get(target, property) {
+      const member = Reflect.get(target, property, target) as unknown;
+      if (typeof member !== "function") return member;
+      return (...args: unknown[]) => {
+        if (property === "rename") counts.renames++;
+        const result = (member as (...a: unknown[]) => unknown).apply(target, args);
+        return result instanceof Promise ? result.then(counted) : counted(result);
+      };
+    },
+  });
+  return { fs, counts };
+}
