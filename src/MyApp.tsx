@@ -12,6 +12,7 @@ import { accentColor, theme } from "./theme";
 import { NavigationProvider, useCurrentRoute, type RouteName } from "./navigation";
 import { preloadable } from "./preloadable";
 import { HomePage } from "./screens/Home/Home";
+import { webApp } from "./platform/webApp";
 import { Screen1 } from "./screens/Splash/Screen1";
 
 const viewer = preloadable(() =>
@@ -38,6 +39,10 @@ const routes: Readonly<Record<RouteName, ComponentType>> = {
 function CurrentScreen() {
   const { name, entry } = useCurrentRoute();
   const Screen = routes[name];
+  useEffect(() => {
+    // Past the splash a reader may be reading: a new build then waits for the next start.
+    if (name !== "/screen1") webApp.leaveStartScreen();
+  }, [name]);
   return (
     <div data-route={name} style={{ display: "contents" }}>
       <Suspense fallback={null}>
