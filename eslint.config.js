@@ -60,12 +60,17 @@ export default tseslint.config(
     },
   },
   {
-    // The store is reached through its two entries only: `vexa/index` for the app, and
-    // `vexa/internal` for tools, benchmarks and tests that need the keystore, the codec or the
-    // backend, and `vexa/testing/index` for the test support other suites share. The OPFS file system and the splash screen's tests move to them with their
-    // current rework.
+    // The store is reached through its entries only: `vexa/index` for the app, `vexa/internal`
+    // for tools, benchmarks and tests that need the keystore, the codec or the backend, and
+    // `vexa/testing/index` for the test support other suites share. The OPFS file system, the
+    // app's box and the splash screen's tests move to them with their current rework.
     files: ["**/*.{ts,tsx}"],
-    ignores: ["src/vexa/**", "src/platform/fs/opfs/**", "src/screens/Splash/**"],
+    ignores: [
+      "src/vexa/**",
+      "src/platform/fs/opfs/**",
+      "src/noteStore.ts",
+      "src/screens/Splash/**",
+    ],
     rules: {
       "import-x/no-restricted-paths": [
         "error",

@@ -1,10 +1,11 @@
 import { defineConfig } from "vite";
 import { devLicensesPlugin, licensesPlugin } from "./tools/vite/licensesPlugin.ts";
 import { contentPlugin } from "./tools/vite/contentPlugin.ts";
+import { serviceWorkerPackages, webAppPlugin } from "./tools/vite/webAppPlugin.ts";
 
 // The web bundle is loaded from the app's own files inside the Android WebView, so asset
-// paths stay relative.
-export default defineConfig({
+// paths stay relative. The Android build has no service worker and no web app manifest.
+export default defineConfig(({ mode }) => ({
   base: "./",
   server: { port: 5173, strictPort: true },
   preview: { port: 4173, strictPort: true },
@@ -21,6 +22,14 @@ export default defineConfig({
       },
     },
   },
-  plugins: [licensesPlugin(), devLicensesPlugin(), contentPlugin()],
+  plugins:
+    mode === "android"
+      ? [licensesPlugin(), devLicensesPlugin(), contentPlugin()]
+      : [
+          licensesPlugin({ shippedPackages: serviceWorkerPackages }),
+          devLicensesPlugin(),
+          contentPlugin(),
+          webAppPlugin(),
+        ],
   worker: { format: "es" },
-});
+}));

@@ -36,8 +36,12 @@ async function alternating(
   }
 }
 
-async function withPage<T>(pages: StorePages, work: (page: Page) => Promise<T>): Promise<T> {
-  const page = await pages.freshPage();
+async function withPage<T>(
+  pages: StorePages,
+  work: (page: Page) => Promise<T>,
+  earlyDir?: string,
+): Promise<T> {
+  const page = await pages.freshPage(earlyDir);
   try {
     return await work(page);
   } finally {
@@ -99,6 +103,29 @@ async function openFigures(
         samples.add(run, `${prefix}started`, (await call(page, "openVexa", dir, true)).ms);
         await call(page, "release");
       }),
+    (run) =>
+      withPage(
+        pages,
+        async (page) => {
+          const opened = await call(page, "openVexaEarly", dir);
+          sameNotes(opened.chars);
+          samples.add(run, `${prefix}splash`, opened.ms);
+          samples.add(run, `${prefix}page`, opened.sincePageStart);
+          await call(page, "release");
+        },
+        dir,
+      ),
+    (run) =>
+      withPage(
+        pages,
+        async (page) => {
+          const opened = await call(page, "openVexaEarly", dir, true);
+          sameNotes(opened.chars);
+          samples.add(run, `${prefix}settled`, opened.ms);
+          await call(page, "release");
+        },
+        dir,
+      ),
     (run) =>
       withPage(pages, async (page) => {
         const read = await call(page, "openIdb", dbName, shape);
@@ -247,6 +274,26 @@ async function profileSection(
       goal: { atMost: 1, aim: 0.5 },
     },
     {
+      figure: "  the same, as the splash sees it (opening under way from page load)",
+      unit: "ms",
+      ours: s("live splash"),
+      peer: idbLive,
+      goal: { atMost: 1, aim: 0.5 },
+    },
+    {
+      figure: "    once the worker has opened and read the file (the page's own work)",
+      unit: "ms",
+      ours: s("live settled"),
+      peer: idbLive,
+      goal: { atMost: 1, aim: 0.5 },
+    },
+    {
+      figure: "    from the page's first script until every note is read",
+      unit: "ms",
+      ours: s("live page"),
+      peer: idbLive,
+    },
+    {
       figure: `cold open + read of 40 notes, three versions (${mb(versionsFile)} MB)`,
       unit: "ms",
       ours: s("versions cold"),
@@ -257,6 +304,20 @@ async function profileSection(
       figure: "  the same, worker started first",
       unit: "ms",
       ours: s("versions started"),
+      peer: idbVersions,
+      goal: { atMost: 1 },
+    },
+    {
+      figure: "  the same, as the splash sees it",
+      unit: "ms",
+      ours: s("versions splash"),
+      peer: idbVersions,
+      goal: { atMost: 1 },
+    },
+    {
+      figure: "    once the worker has opened and read the file",
+      unit: "ms",
+      ours: s("versions settled"),
       peer: idbVersions,
       goal: { atMost: 1 },
     },

@@ -132,6 +132,34 @@ export async function openVexa(
   return { ms, chars };
 }
 
+/**
+ * The store's opening on a page whose first script started opening the box (`?early=<dir>`),
+ * as the app's splash screen sees it: timed from the store's ask until every note is read.
+ * `sincePageStart` adds the time from the early start to the ask. With `afterEarlyOpening` the
+ * ask waits until the worker has opened and read the files: what is left is the page's own work.
+ */
+export async function openVexaEarly(
+  dir: string,
+  afterEarlyOpening = false,
+): Promise<{ ms: number; sincePageStart: number; chars: number }> {
+  const early = globalThis.benchEarly;
+  if (early === undefined) throw new Error("the page was not loaded with ?early=<dir>");
+  if (afterEarlyOpening) await early.settled;
+  const start = performance.now();
+  const vexa = new VexaImpl({ fileSystem: early.fs, log: () => undefined });
+  vexa.init(dir);
+  const box = await vexa.openBox<string>("data");
+  let chars = 0;
+  for (const key of box.keys) {
+    const value = box.get(key, "");
+    chars += typeof value === "string" ? value.length : 0;
+  }
+  const end = performance.now();
+  globalThis.benchBox = box;
+  globalThis.benchFs = early.fs;
+  return { ms: end - start, sincePageStart: end - early.startedAt, chars };
+}
+
 export interface OpenBreakdown {
   /** Making the file system until its worker answers. */
   workerMs: number;

@@ -1,7 +1,8 @@
 // A second tab of the app while the first holds the box: its opening of the box is refused, so
 // it stays on the splash screen's progress indicator without fetching, writing or showing a
-// failure, and the box file keeps every byte. Once the first tab is closed, the second opens
-// the box on its next start.
+// failure, and the box file keeps every byte. In a browser the splash says under the indicator
+// that the app is open in another tab, and once the first tab is closed the second opens the
+// box by itself (a reload of it opens the box too).
 import { expect, test, type Page } from "@playwright/test";
 import { collectLog } from "./fixtures/appLog.ts";
 import { copyOpfsFiles } from "./fixtures/boxFile.ts";
@@ -54,5 +55,34 @@ test("a second tab is refused the open box, changes nothing, and opens it once t
     await second.reload();
     await expect(home(second)).toBeVisible({ timeout: 2000 });
   }).toPass({ timeout: 20_000 });
+  await expect.poll(() => readNoteBox(second)).toEqual(noteValues(document));
+});
+
+test("a second tab says the app is open in another tab and carries on by itself once that tab is closed", async ({
+  context,
+}) => {
+  const document = sampleDocument();
+  const route = await routeContent(context, { body: contentText(document) });
+  const first = await context.newPage();
+  await first.goto("/");
+  await expect(home(first)).toBeVisible();
+  await expect.poll(() => readNoteBox(first)).toEqual(noteValues(document));
+  const before = await boxBytes(first);
+
+  const second = await context.newPage();
+  await second.goto("/");
+  const line = splash(second).getByText("Quillora is open in another tab.");
+  await expect(line).toBeVisible();
+  await expect(splash(second).getByRole("progressbar")).toBeVisible();
+  expect(route.requests).toHaveLength(1);
+  expect(await boxBytes(second)).toBe(before);
+
+  const closed = Date.now();
+  await first.close();
+  // No reload: the waiting tab opens the box as soon as the closed tab's files come free.
+  await expect(home(second)).toBeVisible({ timeout: 5000 });
+  console.log(`second tab reached home ${String(Date.now() - closed)} ms after the first closed`);
+  await expect(line).toHaveCount(0);
+  expect(route.requests).toHaveLength(2);
   await expect.poll(() => readNoteBox(second)).toEqual(noteValues(document));
 });

@@ -158,8 +158,11 @@ test.describe("notes kept between starts", () => {
     await page.clock.install();
     const log = collectLog(page);
     await page.goto("/");
-    await expect.poll(() => route.requests.length).toBe(2);
-    await page.clock.runFor(14_000);
+    // The installed clock runs in real time: notice the request at once and stop the clock just
+    // after it, so that a slow machine's seconds do not count towards the 15 s.
+    await expect.poll(() => route.requests.length, { intervals: [20] }).toBe(2);
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 500));
+    await page.clock.runFor(13_500);
     await expect(splash(page).getByRole("progressbar")).toBeVisible();
     expect(log).not.toContain("No Internet");
     await page.clock.runFor(1_500);

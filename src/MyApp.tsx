@@ -2,26 +2,27 @@
 // current route's screen is rendered under a key that changes on every entry, so each entry
 // makes a fresh screen with fresh state.
 //
-// Only the splash screen is in the start-up bundle: the home screen and the viewer are loaded
-// while the splash works, so a phone parses less JavaScript before its first paint.
+// The splash and the home screen are in the start-up bundle: the home screen is shown the moment
+// the splash's download run ends, and a home screen whose code is still arriving then costs more
+// than parsing it up front. The viewer is loaded in the background while the splash works.
 import { Suspense, useEffect, type ComponentType } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { accentColor, theme } from "./theme";
 import { NavigationProvider, useCurrentRoute, type RouteName } from "./navigation";
 import { preloadable } from "./preloadable";
+import { HomePage } from "./screens/Home/Home";
+import { webApp } from "./platform/webApp";
 import { Screen1 } from "./screens/Splash/Screen1";
 
-const home = preloadable(() => import("./screens/Home/Home").then((module) => module.HomePage));
 const viewer = preloadable(() =>
   import("./screens/View/ViewScreen").then((module) => module.ViewScreen),
 );
 
-/** Fetches the later screens' code in the background, the home screen's first. */
+/** Fetches the viewer's code in the background. */
 function preloadScreens(): void {
-  void home
+  void viewer
     .preload()
-    .then(viewer.preload)
     // Only a head start: a chunk that fails to load fails the screen that renders it.
     .catch(() => undefined);
 }
@@ -31,13 +32,17 @@ const appLocale = "en-US";
 
 const routes: Readonly<Record<RouteName, ComponentType>> = {
   "/screen1": Screen1,
-  "/home": home.Component,
+  "/home": HomePage,
   "/view": viewer.Component,
 };
 
 function CurrentScreen() {
   const { name, entry } = useCurrentRoute();
   const Screen = routes[name];
+  useEffect(() => {
+    // Past the splash a reader may be reading: a new build then waits for the next start.
+    if (name !== "/screen1") webApp.leaveStartScreen();
+  }, [name]);
   return (
     <div data-route={name} style={{ display: "contents" }}>
       <Suspense fallback={null}>

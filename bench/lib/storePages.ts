@@ -21,8 +21,11 @@ type PageFunction = {
 
 export interface StorePages {
   readonly context: BrowserContext;
-  /** A new page with the store's functions loaded: a cold file-system worker and database. */
-  freshPage(): Promise<Page>;
+  /**
+   * A new page with the store's functions loaded: a cold file-system worker and database. With
+   * `earlyDir` the page starts opening the box in that directory as its first script runs.
+   */
+  freshPage(earlyDir?: string): Promise<Page>;
   readonly call: <K extends PageFunction>(
     page: Page,
     name: K,
@@ -74,9 +77,11 @@ export async function openStorePages(
 
   return {
     context,
-    async freshPage() {
+    async freshPage(earlyDir) {
       const page = await context.newPage();
-      await page.goto(pageUrl);
+      const url = new URL(pageUrl);
+      if (earlyDir !== undefined) url.searchParams.set("early", earlyDir);
+      await page.goto(url.href);
       await page.waitForFunction(() => globalThis.benchStore !== undefined);
       return page;
     },

@@ -11,4 +11,4 @@ export { BinaryWriterImpl } from "./binary/BinaryWriterImpl";
 export { TypeRegistryImpl } from "./registry/TypeRegistryImpl";
 export { checkKey, describeType } from "./binary/VexaKey";
 export { StorageBackendVm } from "./backend/StorageBackendVm";
-export { boxFilesOf } from "./backend/boxFiles";
+export { openBoxFiles } from "./io/openBoxFiles";

@@ -1,6 +1,6 @@
 // The app's raster images and where they go: the three logos the screens show (served from
-// public/ so the bundle's relative paths find them) and the Android launcher icons for every
-// density. Each is a small HTML composition of the mark in assets-src/, drawn at its pixel size.
+// public/ so the bundle's relative paths find them), the web app's install icons and the
+// Android launcher icons for every density. Each is a small HTML composition of the mark in assets-src/, drawn at its pixel size.
 
 /** Light tint behind the mark on the square logos, so their rounded corners show. */
 const tint = "#F1F4FF";
@@ -61,6 +61,27 @@ const wordmark: ImageOutput = {
     ),
 };
 
+/**
+ * A web app icon that installers may crop to any shape: the tint fills the whole square and the
+ * mark keeps inside the middle circle of 80 % diameter that every crop leaves visible.
+ */
+function maskableIcon(size: number): ImageOutput {
+  return {
+    path: `public/assets/icons/maskable-${String(size)}.png`,
+    width: size,
+    height: size,
+    html: markOn(size, 0.66, tint, "0"),
+  };
+}
+
+/** The web app manifest's icons: the square logo at the sizes installers ask for, and maskable. */
+export const webAppIcons: readonly ImageOutput[] = [
+  squareLogo("public/assets/icons/icon-192.png", 192),
+  squareLogo("public/assets/icons/icon-512.png", 512),
+  maskableIcon(192),
+  maskableIcon(512),
+];
+
 const densities = [
   ["mdpi", 1],
   ["hdpi", 1.5],
@@ -100,6 +121,7 @@ export const imageOutputs: readonly ImageOutput[] = [
   squareLogo("public/assets/images/logo512.png", 512),
   squareLogo("public/assets/images/logo144.png", 144),
   wordmark,
+  ...webAppIcons,
   ...densities.flatMap(([density, scale]) => launcherIcons(density, scale)),
 ];
 

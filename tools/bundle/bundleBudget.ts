@@ -1,6 +1,6 @@
 // The start-up JavaScript budget of the production build. What a phone must download, parse and
 // run before the first screen is the entry chunk and every chunk it imports statically; the
-// chunks it only imports dynamically (the home screen, the viewer, the dialogs) load later. The
+// chunks it only imports dynamically (the viewer, the dialogs) load later. The
 // chunk graph comes from Vite's build manifest (dist/.vite/manifest.json), the size is gzip's,
 // which is deterministic for the same bytes. Run after `npm run build`:
 // `npx tsx tools/bundle/bundleBudget.ts [dist]` prints the figure.
@@ -8,8 +8,12 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
-/** Measured at 123.0 KB when set, plus 10 %: raise it only for code the first screen needs. */
-export const initialJsBudgetBytes = 135_300;
+/**
+ * Measured at 157.1 KB when set (the splash and the home screen, which starts faster in the
+ * first chunk than loaded behind the splash), plus 10 %: raise it only for code the first
+ * screens need.
+ */
+export const initialJsBudgetBytes = 172_800;
 
 export interface ManifestChunk {
   readonly file: string;

@@ -8,7 +8,7 @@ import type { Plugin } from "vite";
 import { ContentBuildError, buildContent, serializeContent } from "../content/build.ts";
 
 /** The content file's path under any owner and repository. */
-const contentPathPattern = /^\/[^/?#]+\/[^/?#]+\/master\/data\.json(?:\?.*)?$/;
+export const contentPathPattern = /^\/[^/?#]+\/[^/?#]+\/master\/data\.json(?:\?.*)?$/;
 
 /**
  * Answers content requests from the notes folder, with an ETag so that the client's cache can

@@ -5,6 +5,7 @@
 // build's module ids, since the scan sees JavaScript chunks only. The development server has no
 // bundle to scan: it serves the same file made from the app's dependency tree instead.
 import { existsSync, readFileSync, readdirSync } from "node:fs";
+import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import license from "rollup-plugin-license";
 import type { Plugin } from "vite";
@@ -79,7 +80,15 @@ export function mergeEntries(entries: Iterable<LicenseEntry>): LicenseEntry[] {
   );
 }
 
-export function licensesPlugin(): Plugin {
+export interface LicensesOptions {
+  /**
+   * Packages the build ships outside the app's chunks (the service worker's runtime), which the
+   * scan cannot see; each is looked up from the project root.
+   */
+  readonly shippedPackages?: readonly string[];
+}
+
+export function licensesPlugin(options: LicensesOptions = {}): Plugin {
   const found: LicenseEntry[] = [];
   const scanner = license({
     thirdParty: {
@@ -107,9 +116,13 @@ export function licensesPlugin(): Plugin {
     options: unknown,
   ) => unknown;
   const generateBundle = scanner.generateBundle as (this: unknown) => void;
+  let root = process.cwd();
   return {
     name: "quillora-licenses",
     apply: "build",
+    configResolved(config) {
+      root = config.root;
+    },
     renderChunk(code, chunk, options) {
       renderChunk.call(this, code, chunk, options);
       return null;
@@ -122,6 +135,10 @@ export function licensesPlugin(): Plugin {
         if (!styleModulePattern.test(id)) continue;
         const dir = packageDirOf(id);
         if (dir !== undefined) extra.add(dir);
+      }
+      const require = createRequire(join(root, "package.json"));
+      for (const name of options.shippedPackages ?? []) {
+        extra.add(dirname(require.resolve(`${name}/package.json`)));
       }
       const walked = [...extra]
         .map((dir) => readPackage(dir))

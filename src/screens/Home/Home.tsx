@@ -66,8 +66,12 @@ export function HomePage() {
   const selected = _selectedIndex;
 
   // A tab's list starts at its top when shown: the body is one scroller for both tabs, and
-  // would otherwise keep the other list's offset.
+  // would otherwise keep the other list's offset. A new body is at its top already; scrolling
+  // it there would only force a layout of the whole screen before its first paint.
+  const scrolledFor = useRef(selected);
   useLayoutEffect(() => {
+    if (scrolledFor.current === selected) return;
+    scrolledFor.current = selected;
     body.current?.scrollTo?.(0, 0);
   }, [selected]);
 

@@ -1,7 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationProvider, useCurrentRoute } from "../../navigation";
-import type { NoteBox } from "../../noteStore";
+import type { NoteBox, OpenBoxOptions } from "../../noteStore";
 import { Screen1 } from "./Screen1";
 
 const entries = new Map<string, unknown>();
@@ -20,11 +20,13 @@ const box: NoteBox = {
   },
 };
 
-const openDataBox = vi.fn<() => Promise<NoteBox>>();
+const openDataBox = vi.fn<(options?: OpenBoxOptions) => Promise<NoteBox>>();
 const readUrl = vi.fn<(url: string) => Promise<string>>();
 const logLine = vi.fn<(line: string) => void>();
 
-vi.mock("../../noteStore", () => ({ openDataBox: () => openDataBox() }));
+vi.mock("../../noteStore", () => ({
+  openDataBox: (options?: OpenBoxOptions) => openDataBox(options),
+}));
 vi.mock("../../platform/http", () => ({ readUrl: (url: string) => readUrl(url) }));
 vi.mock("../../platform/log", () => ({ logLine: (line: string) => logLine(line) }));
 
@@ -140,5 +142,31 @@ describe("Screen1", () => {
     expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(readUrl).not.toHaveBeenCalled();
     expect(logLine).not.toHaveBeenCalled();
+  });
+
+  it("says under the indicator that the app is open in another tab, and carries on once the box opens", async () => {
+    let open: (box: NoteBox) => void = () => undefined;
+    openDataBox.mockImplementation((options) => {
+      options?.onHeldElsewhere?.();
+      return new Promise((resolve) => (open = resolve));
+    });
+    readUrl.mockResolvedValue(JSON.stringify({ ld: { "1": "YQ==" } }));
+    const { container } = render(
+      <NavigationProvider>
+        <Root />
+      </NavigationProvider>,
+    );
+    await settle();
+    const line = screen.getByText("Quillora is open in another tab.");
+    const [, , status, next] = [...container.querySelector("main")!.children];
+    expect(status!.getAttribute("role")).toBe("progressbar");
+    expect(next).toBe(line);
+    expect(readUrl).not.toHaveBeenCalled();
+    expect(logLine).not.toHaveBeenCalled();
+
+    act(() => open(box));
+    await settle();
+    expect(screen.getByText("route /home")).toBeTruthy();
+    expect(entries.get("ld-1")).toBe("YQ==");
   });
 });

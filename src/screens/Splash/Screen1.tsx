@@ -21,10 +21,16 @@ type Status = "progress" | "failed";
 export function Screen1() {
   const height = useScreenHeight();
   const { replace } = useNavigator();
+  const [heldElsewhere, setHeldElsewhere] = useState(false);
   const [state] = useState(
     () =>
       new _Screen1State(settings, {
-        openDataBox,
+        // On the web another tab may hold the box: say so until it comes free here.
+        openDataBox: () =>
+          openDataBox({ onHeldElsewhere: () => setHeldElsewhere(true) }).then((box) => {
+            setHeldElsewhere(false);
+            return box;
+          }),
         readUrl,
         logLine,
         replaceRoute: (name) => replace(name),
@@ -60,6 +66,11 @@ export function Screen1() {
         <Typography>Downloading Failed...</Typography>
       ) : (
         <CircularProgress aria-label="Downloading notes" sx={{ color: accentColor }} />
+      )}
+      {heldElsewhere && (
+        <Typography sx={{ mt: 2, textAlign: "center" }}>
+          Quillora is open in another tab.
+        </Typography>
       )}
       <div style={{ height: 0.02 * height }} />
     </main>

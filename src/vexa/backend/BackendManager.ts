@@ -1,11 +1,10 @@
-// Finds or creates a box's files in the store's home directory and makes its backend. The lock
-// comes first: only its holder may look at the files and decide about them, since another
-// holder's compaction file beside the box file may be one it is still writing. A compaction
-// file left behind is resolved in one place: beside a box file it is an unfinished copy and
-// goes; alone, it is the finished copy whose rename was cut short.
+// Finds or creates a box's files in the store's home directory and makes its backend. The
+// files are opened in one go (openBoxFiles.ts): the lock first, then a leftover compaction
+// file is resolved, the box file opened and read, all in one place.
 import type { FileSystem } from "../io/FileSystem";
+import { openBoxFiles, resolveLeftovers } from "../io/openBoxFiles";
 import { VexaError } from "../VexaError";
-import { boxFilesOf, type BoxFiles } from "./boxFiles";
+import { boxFilesOf } from "./boxFiles";
 import { consoleDebugLog, type DebugLog } from "./debugLog";
 import { StorageBackendVm } from "./StorageBackendVm";
 
@@ -22,19 +21,17 @@ export class BackendManager {
     if (path === undefined) {
       throw new VexaError("You need to initialize Vexa or provide a path to store the box.");
     }
-    if (!(await this._fs.exists(path))) await this._fs.createDirectory(path);
     const files = boxFilesOf(path, name, this.separator);
-    const lockRaf = await this._fs.openTruncate(files.lock);
+    const opened = await openBoxFiles(this._fs, files);
+    if (opened.restored) this._log("Restoring compacted file.");
+    const backend = new StorageBackendVm(this._fs, files, opened.lock, this._log);
     try {
-      await lockRaf.lock();
-      await this._resolveLeftovers(files);
-      const backend = new StorageBackendVm(this._fs, files, lockRaf, this._log);
-      await backend.open();
-      return backend;
+      await backend.adopt(opened);
     } catch (error) {
-      await lockRaf.close();
+      for (const handle of [opened.read, opened.write, opened.lock]) await handle.close();
       throw error;
     }
+    return backend;
   }
 
   /**
@@ -43,18 +40,7 @@ export class BackendManager {
    */
   async findVexaFileAndCleanUp(name: string, path: string): Promise<string> {
     const files = boxFilesOf(path, name, this.separator);
-    await this._resolveLeftovers(files);
+    if (await resolveLeftovers(this._fs, files)) this._log("Restoring compacted file.");
     return files.box;
-  }
-
-  private async _resolveLeftovers({ box, compaction }: BoxFiles): Promise<void> {
-    if (await this._fs.exists(box)) {
-      if (await this._fs.exists(compaction)) await this._fs.delete(compaction);
-    } else if (await this._fs.exists(compaction)) {
-      this._log("Restoring compacted file.");
-      await this._fs.rename(compaction, box);
-    } else {
-      await this._fs.createFile(box);
-    }
   }
 }

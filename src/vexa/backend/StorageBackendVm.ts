@@ -19,7 +19,8 @@ import type { Keystore } from "../box/Keystore";
 import type { StorageBackend } from "../box/StorageBackend";
 import { BufferedFileReader } from "../io/BufferedFileReader";
 import { BufferedFileWriter } from "../io/BufferedFileWriter";
-import type { FileHandle, FileSystem } from "../io/FileSystem";
+import type { FileHandle, FileSystem, OpenedBoxFiles } from "../io/FileSystem";
+import { FrameHelper } from "../io/FrameHelper";
 import { FrameIoHelper } from "../io/FrameIoHelper";
 import type { TypeRegistry } from "../registry/TypeRegistry";
 import {
@@ -70,6 +71,10 @@ export class StorageBackendVm implements StorageBackend {
   /** Set by `close()`: from then on every new task fails. */
   private _closing: Promise<void> | undefined;
   private _closed = false;
+  /** The box file's bytes from its opening, until `initialize` loads them. */
+  private _openedBytes: Uint8Array | undefined;
+  /** How much of those bytes the file system has checked already. */
+  private _openedCheckedLength = 0;
 
   constructor(
     private readonly _fs: FileSystem,
@@ -106,12 +111,22 @@ export class StorageBackendVm implements StorageBackend {
     return this._compactionScheduled;
   }
 
-  /** Opens the read and the write handle on the box file; the write offset is its length. */
-  async open(): Promise<void> {
-    this._handles = await this._openHandles();
+  /**
+   * Takes the box file's read and write handles and its bytes from the opening of the box's
+   * files; the write offset is the file's length. The bytes are loaded by `initialize`.
+   */
+  async adopt({
+    read,
+    write,
+    bytes,
+    checkedLength = 0,
+  }: Omit<OpenedBoxFiles, "lock" | "restored">): Promise<void> {
+    this._handles = { readRaf: read, writeRaf: write };
+    this._openedCheckedLength = checkedLength;
     // Opened at its end, the write handle's position is the file's length; asking the handle
     // (a local read) saves a round trip to the file system.
-    this._writeOffset = await this._handles.writeRaf.position();
+    this._writeOffset = await write.position();
+    this._openedBytes = bytes;
   }
 
   /**
@@ -123,7 +138,12 @@ export class StorageBackendVm implements StorageBackend {
       throw alreadyInitializedError();
     }
     this._registry = registry;
-    const recoveryOffset = await this._frameIo.framesFromFile(this.path, keystore, registry);
+    // The bytes read when the box was opened are the file under this lock; read only once.
+    const opened = this._openedBytes;
+    const checkedLength = opened === undefined ? 0 : this._openedCheckedLength;
+    const bytes = opened ?? (await this._frameIo.readFile(this.path));
+    this._openedBytes = undefined;
+    const recoveryOffset = FrameHelper.framesFromBytes(bytes, keystore, registry, checkedLength);
     if (recoveryOffset !== -1) {
       this._log("Recovering corrupted box.");
       const { writeRaf } = await this._requireHandles();

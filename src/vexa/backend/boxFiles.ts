@@ -1,7 +1,10 @@
 // The names of a box's files in its home directory: the box file, its lock file, and the
 // compaction file a compaction writes before it takes the box file's place.
+import type { BoxFilePaths } from "../io/FileSystem";
 
-export interface BoxFiles {
+export interface BoxFiles extends BoxFilePaths {
+  /** The home directory. */
+  readonly directory: string;
   /** The box file, `<name>.vexa`. */
   readonly box: string;
   /** The lock file, `<name>.lock`, held locked while the box is open. */
@@ -13,5 +16,10 @@ export interface BoxFiles {
 /** The files of the box `name` (lower-cased) in `home`, joined with `separator`. */
 export function boxFilesOf(home: string, name: string, separator: string): BoxFiles {
   const base = home + separator + name;
-  return { box: base + ".vexa", lock: base + ".lock", compaction: base + ".vexac" };
+  return {
+    directory: home,
+    box: base + ".vexa",
+    lock: base + ".lock",
+    compaction: base + ".vexac",
+  };
 }

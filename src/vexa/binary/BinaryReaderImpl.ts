@@ -76,8 +76,10 @@ export class BinaryReaderImpl implements BinaryReader {
    * position unchanged, when fewer than 4 bytes remain, when the frame runs past the data or
    * when its checksum does not match. A length field below 8 is a VexaError. If decoding the
    * key or value fails, the error is raised with the position back at the frame's start.
+   * A frame that ends within the first `checkedLength` bytes was checked where the bytes were
+   * read, and its checksum is not computed again.
    */
-  readFrame(offset: number = this._offset): Frame | undefined {
+  readFrame(offset: number = this._offset, checkedLength = 0): Frame | undefined {
     const start = this._offset;
     if (this.availableBytes < 4) return undefined;
     const length = this._view.getUint32(start, true);
@@ -85,8 +87,10 @@ export class BinaryReaderImpl implements BinaryReader {
       throw new VexaError("This should not happen. Please open an issue on GitHub.");
     }
     if (length - 4 > this.availableBytes - 4) return undefined;
-    const storedCrc = this._view.getUint32(start + length - 4, true);
-    if (Crc32.compute(this._buffer, start, length - 4) !== storedCrc) return undefined;
+    if (start + length > checkedLength) {
+      const storedCrc = this._view.getUint32(start + length - 4, true);
+      if (Crc32.compute(this._buffer, start, length - 4) !== storedCrc) return undefined;
+    }
 
     this._offset = start + 4;
     let frame: Frame;

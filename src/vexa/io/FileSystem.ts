@@ -75,6 +75,34 @@ export interface FileHandle {
   close(): Promise<void>;
 }
 
+/** Where one box's files live: its home directory, and the box, lock and compaction files in it. */
+export interface BoxFilePaths {
+  readonly directory: string;
+  readonly box: string;
+  readonly lock: string;
+  readonly compaction: string;
+}
+
+/** A box's files as `openBoxFiles` leaves them. The caller owns the three handles. */
+export interface OpenedBoxFiles {
+  /** A write handle on the lock file, emptied and locked. */
+  readonly lock: FileHandle;
+  /** A read handle on the box file, at its start. */
+  readonly read: FileHandle;
+  /** A write handle on the box file, at its end. */
+  readonly write: FileHandle;
+  /** The whole box file as it was opened. The caller owns the bytes. */
+  readonly bytes: Uint8Array;
+  /** Whether a compaction file left alone took the box file's place. */
+  readonly restored: boolean;
+  /**
+   * How much of `bytes` is whole frames whose checksums the file system has already verified
+   * (`FrameHelper.checkedLength`), so that loading the box need not compute them again; 0 or
+   * absent when it has not. A file system read off the page's thread offers it.
+   */
+  readonly checkedLength?: number;
+}
+
 /** The file operations the store needs. */
 export interface FileSystem {
   /** Joins the parts of a path: "\\" on Windows, "/" everywhere else. */
@@ -126,4 +154,16 @@ export interface FileSystem {
 
   /** Opens the file at `path` for writing, emptying it (creating it if missing), at offset 0. */
   openTruncate(path: string): Promise<FileHandle>;
+
+  /**
+   * Opens a box's files in one go: creates the directory if missing, opens the lock file
+   * emptied and locks it, deals with a leftover compaction file (beside a box file it goes;
+   * alone it is renamed to the box file), creates a missing box file, opens a read and a write
+   * handle on the box file and reads it whole. The files are looked at only once the lock is
+   * held; a lock another holder has fails with `FileInUseError`, and a failure leaves nothing
+   * open. Optional: without it the store makes the same steps of the calls above
+   * (`openBoxFiles` in openBoxFiles.ts); a file system that crosses to another thread offers it
+   * to save the round trips.
+   */
+  openBoxFiles?(paths: BoxFilePaths): Promise<OpenedBoxFiles>;
 }

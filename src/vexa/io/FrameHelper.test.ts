@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { VexaError } from "../VexaError";
 import { Crc32 } from "../binary/Crc32";
 import { Keystore } from "../box/Keystore";
@@ -85,5 +85,47 @@ describe("FrameHelper.framesFromBytes", () => {
     const view = new DataView(broken.buffer);
     view.setUint32(broken.length - 4, Crc32.compute(broken, 0, broken.length - 4), true);
     expect(() => replay(broken)).toThrow("Unsupported key type. Frame might be corrupted.");
+  });
+});
+
+describe("FrameHelper.checkedLength and a replay that trusts it", () => {
+  const flipped = bytes.slice();
+  flipped[offsets[2]! + 5]! ^= 0xff;
+  const images: [string, Uint8Array][] = [
+    ["an empty image", new Uint8Array(0)],
+    ["an intact image", bytes],
+    ["the last frame cut short", bytes.subarray(0, bytes.length - 3)],
+    ["3 stray bytes", withTail([0x16, 0, 0])],
+    ["a frame past the end", withTail([0xff, 0, 0, 0, 1, 2, 3, 4])],
+    ["a byte flipped in the third frame", flipped],
+  ];
+
+  it.each(images)(
+    "with %s, ends where the replay's checks end, and replays the same",
+    (_c, image) => {
+      const plain = replay(image);
+      const checked = FrameHelper.checkedLength(image);
+      expect(checked).toBe(plain.recoveryOffset === -1 ? image.length : plain.recoveryOffset);
+      const keystore = new Keystore();
+      const recoveryOffset = FrameHelper.framesFromBytes(image, keystore, registry, checked);
+      expect(recoveryOffset).toBe(plain.recoveryOffset);
+      expect(entriesOf(keystore)).toEqual(entriesOf(plain.keystore));
+    },
+  );
+
+  it("stops at a length field below 8, which the replay then refuses", () => {
+    const image = withTail([4, 0, 0, 0, 0, 0, 0, 0]);
+    expect(FrameHelper.checkedLength(image)).toBe(bytes.length);
+    expect(() => replay(image)).toThrow(VexaError);
+  });
+
+  it("computes no checksum for frames below the checked length, and does past it", () => {
+    const spy = vi.spyOn(Crc32, "compute");
+    try {
+      FrameHelper.framesFromBytes(bytes, new Keystore(), registry, offsets[2]);
+      expect(spy).toHaveBeenCalledTimes(2);
+    } finally {
+      spy.mockRestore();
+    }
   });
 });

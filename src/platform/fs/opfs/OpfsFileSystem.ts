@@ -2,7 +2,12 @@
 // system, worked by one dedicated worker (opfs.worker.ts) that the page calls through a small
 // promise RPC. Positions live here on the page, so moving a handle costs no message; every other
 // call is one message each way. Paths are relative to the OPFS root (a leading "/" is allowed).
-import type { FileHandle, FileSystem } from "../../../vexa/io/FileSystem";
+import type {
+  BoxFilePaths,
+  FileHandle,
+  FileSystem,
+  OpenedBoxFiles,
+} from "../../../vexa/io/FileSystem";
 import { FileInUseError } from "../../../vexa/io/FileInUseError";
 import { OpfsUnavailableError } from "./OpfsUnavailableError";
 import type { Answer, CallName, CarriedError, Calls, OpenMode, RequestOf } from "./protocol";
@@ -103,6 +108,8 @@ export class OpfsFileSystem implements FileSystem {
    */
   readonly maxFileSize = 2 ** 31 - 1;
   readonly #calls: WorkerCalls;
+  /** Box openings started early, by the paths they open, until the store takes them. */
+  readonly #early = new Map<string, Promise<OpenedBoxFiles>>();
 
   /**
    * Starts the worker. Fails with `OpfsUnavailableError` where the browser plainly lacks OPFS;
@@ -151,6 +158,63 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /**
+   * Starts opening a box's files now, so that the store's opening, when it asks for the same
+   * files, takes what the worker has already opened and read. A refusal (another tab holds the
+   * box) or any other failure stays quiet here: the store's opening then makes a call of its
+   * own, which meets the same failure and reports it, or succeeds if it has passed. Resolves,
+   * never failing, once the opening has settled.
+   */
+  startOpeningBoxFiles(paths: BoxFilePaths): Promise<void> {
+    const key = boxKeyOf(paths);
+    const started = this.#early.get(key);
+    const opening = started ?? this.#openBoxFilesNow(paths);
+    if (started === undefined) this.#early.set(key, opening);
+    return opening.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /**
+   * The box's files opened by one worker call (the worker's side says how), or the early
+   * opening of the same files if one was started and has not yet been taken.
+   */
+  async openBoxFiles(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+    const key = boxKeyOf(paths);
+    const early = this.#early.get(key);
+    if (early !== undefined) {
+      this.#early.delete(key);
+      try {
+        return await early;
+      } catch {
+        // Its failure is met again, and reported, by the call below.
+      }
+    }
+    return this.#openBoxFilesNow(paths);
+  }
+
+  async #openBoxFilesNow(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+    const { directory, box, lock, compaction } = paths;
+    const opened = await this.#calls.call<"openBox">({
+      call: "openBox",
+      directory,
+      box,
+      lock,
+      compaction,
+    });
+    const lockHandle = new OpfsFileHandle(this.#calls, opened.lock, lock, true, 0);
+    lockHandle.markLocked();
+    return {
+      lock: lockHandle,
+      read: new OpfsFileHandle(this.#calls, opened.read, box, false, 0),
+      write: new OpfsFileHandle(this.#calls, opened.write, box, true, opened.length),
+      bytes: new Uint8Array(opened.bytes),
+      restored: opened.restored,
+      checkedLength: opened.checkedLength,
+    };
+  }
+
+  /**
    * Stops the worker, which gives up every file and lock it holds. Calls after this fail.
    * The app never does this (its file system lives as long as the page); tests do.
    */
@@ -168,6 +232,10 @@ export class OpfsFileSystem implements FileSystem {
       mode === "append" ? length : 0,
     );
   }
+}
+
+function boxKeyOf({ directory, box, lock, compaction }: BoxFilePaths): string {
+  return [directory, box, lock, compaction].join("\n");
 }
 
 function startWorker(): Worker {
@@ -245,6 +313,11 @@ class OpfsFileHandle implements FileHandle {
     // The worker's access handle, once ours, stays ours until this handle closes.
     if (this.#locked) return;
     await this.calls.call<"lock">({ call: "lock", handle: this.handle });
+    this.#locked = true;
+  }
+
+  /** For a handle the worker opened already locked. */
+  markLocked(): void {
     this.#locked = true;
   }
 

@@ -8,6 +8,8 @@
 // across tabs and workers, which is what makes it the lock: one on a file another tab or worker
 // holds is refused at once, and that comes back as `FileInUseError`.
 import { FileInUseError } from "../../../vexa/io/FileInUseError";
+import { FrameHelper } from "../../../vexa/io/FrameHelper";
+import type { BoxFilePaths } from "../../../vexa/io/FileSystem";
 import { OpfsUnavailableError } from "./OpfsUnavailableError";
 import {
   transferablesOf,
@@ -15,6 +17,7 @@ import {
   type CallName,
   type CarriedError,
   type Calls,
+  type OpenMode,
   type Request,
   type RequestOf,
 } from "./protocol";
@@ -66,23 +69,55 @@ function keyOf(path: string): string {
   return namesOf(path).join("/");
 }
 
-async function directoryOf(names: string[], create = false): Promise<FileSystemDirectoryHandle> {
+/** Directory handles by their names' path, so that a call walks from the root only once. */
+const directories = new Map<string, FileSystemDirectoryHandle>();
+
+async function walk(
+  names: string[],
+  create: boolean,
+  fresh = false,
+): Promise<FileSystemDirectoryHandle> {
   let directory = await opfsRoot();
-  for (const name of names) directory = await directory.getDirectoryHandle(name, { create });
+  let key = "";
+  for (const name of names) {
+    key = key === "" ? name : `${key}/${name}`;
+    const cached = fresh ? undefined : directories.get(key);
+    directory = cached ?? (await directory.getDirectoryHandle(name, { create }));
+    directories.set(key, directory);
+  }
   return directory;
 }
 
-/** The directory holding the file at `path`, and the file's name in it. */
-async function placeOf(path: string): Promise<[FileSystemDirectoryHandle, string]> {
+/**
+ * Runs `work` in the directory `names`. A directory removed from elsewhere (another tab, a test
+ * clearing the origin) leaves a stale handle in the cache that answers NotFoundError; then the
+ * walk is made again from the root and `work` tried once more.
+ */
+async function inDirectory<T>(
+  names: string[],
+  create: boolean,
+  work: (directory: FileSystemDirectoryHandle) => Promise<T>,
+): Promise<T> {
+  try {
+    return await work(await walk(names, create));
+  } catch (error) {
+    if (!isNamed(error, "NotFoundError") || directories.size === 0) throw error;
+    directories.clear();
+    return work(await walk(names, create, true));
+  }
+}
+
+/** The names of the directory holding the file at `path`, and the file's name in it. */
+function placeOf(path: string): [string[], string] {
   const names = namesOf(path);
   const name = names.pop();
   if (name === undefined) throw new TypeError(`not a file path: "${path}"`);
-  return [await directoryOf(names), name];
+  return [names, name];
 }
 
-async function fileAt(path: string, create = false): Promise<FileSystemFileHandle> {
-  const [directory, name] = await placeOf(path);
-  return directory.getFileHandle(name, { create });
+function fileAt(path: string, create = false): Promise<FileSystemFileHandle> {
+  const [names, name] = placeOf(path);
+  return inDirectory(names, false, (directory) => directory.getFileHandle(name, { create }));
 }
 
 function isNamed(error: unknown, ...names: string[]): boolean {
@@ -129,17 +164,133 @@ async function exists(path: string): Promise<boolean> {
   const names = namesOf(path);
   const name = names.pop();
   try {
-    const directory = await directoryOf(names);
-    if (name === undefined) return true;
-    try {
-      await directory.getFileHandle(name);
-    } catch (error) {
-      if (!isNamed(error, "TypeMismatchError")) throw error;
-      await directory.getDirectoryHandle(name);
-    }
-    return true;
+    return await inDirectory(names, false, async (directory) => {
+      if (name === undefined) return true;
+      try {
+        await directory.getFileHandle(name);
+      } catch (error) {
+        if (!isNamed(error, "TypeMismatchError")) throw error;
+        await directory.getDirectoryHandle(name);
+      }
+      return true;
+    });
   } catch (error) {
     if (isNamed(error, "NotFoundError", "TypeMismatchError")) return false;
+    throw error;
+  }
+}
+
+/** The file `name` in `directory`, or undefined when there is none. */
+async function fileIfAny(
+  directory: FileSystemDirectoryHandle,
+  name: string,
+): Promise<FileSystemFileHandle | undefined> {
+  try {
+    return await directory.getFileHandle(name);
+  } catch (error) {
+    if (isNamed(error, "NotFoundError")) return undefined;
+    throw error;
+  }
+}
+
+/** A new page handle on the file at `path`, sharing the file's access handle if it is open. */
+async function openPageHandle(
+  path: string,
+  mode: OpenMode,
+  file: () => Promise<FileSystemFileHandle> = () => fileAt(path, mode !== "read"),
+): Promise<{ handle: number; length: number }> {
+  const key = keyOf(path);
+  let open = openFiles.get(key);
+  if (open === undefined) {
+    const access = await accessTo(await file(), path);
+    open = { key, access, users: 0, lockedBy: null };
+    openFiles.set(key, open);
+  }
+  open.users += 1;
+  if (mode === "truncate") open.access.truncate(0);
+  const handle = nextHandle++;
+  pageHandles.set(handle, { file: open, path });
+  return { handle, length: open.access.getSize() };
+}
+
+function lockFor(handle: number): void {
+  const { file, path } = pageHandle(handle);
+  if (file.lockedBy !== null && file.lockedBy !== handle) throw new FileInUseError(path);
+  file.lockedBy = handle;
+}
+
+function closePageHandle(handle: number): void {
+  const found = pageHandles.get(handle);
+  if (found === undefined) return;
+  pageHandles.delete(handle);
+  const { file } = found;
+  if (file.lockedBy === handle) file.lockedBy = null;
+  file.users -= 1;
+  if (file.users === 0) {
+    openFiles.delete(file.key);
+    file.access.close();
+  }
+}
+
+/**
+ * A box's files opened in one go, as the store's combined call describes: the lock first, then
+ * the leftover compaction file, then the box file's two handles and its bytes. A failure
+ * closes what it opened, the lock last.
+ */
+async function openBox({ directory, box, lock, compaction }: BoxFilePaths) {
+  const names = namesOf(directory);
+  const boxName = placeOf(box)[1];
+  const compactionName = placeOf(compaction)[1];
+  const opened: number[] = [];
+  try {
+    const lockHandle = await inDirectory(names, true, async (home) => {
+      const lockFile = await home.getFileHandle(placeOf(lock)[1], { create: true });
+      return (await openPageHandle(lock, "truncate", () => Promise.resolve(lockFile))).handle;
+    });
+    opened.push(lockHandle);
+    lockFor(lockHandle);
+    const home = await walk(names, false);
+    let restored = false;
+    let boxFile = await fileIfAny(home, boxName);
+    const leftover = await fileIfAny(home, compactionName);
+    if (boxFile !== undefined) {
+      if (leftover !== undefined) {
+        try {
+          await home.removeEntry(compactionName);
+        } catch (error) {
+          throw heldElsewhere(error, compaction);
+        }
+      }
+    } else if (leftover !== undefined) {
+      try {
+        await (leftover as MovableFileHandle).move(home, boxName);
+      } catch (error) {
+        throw heldElsewhere(error, compaction, box);
+      }
+      restored = true;
+      boxFile = await home.getFileHandle(boxName);
+    } else {
+      boxFile = await home.getFileHandle(boxName, { create: true });
+    }
+    const found = boxFile;
+    const read = await openPageHandle(box, "read", () => Promise.resolve(found));
+    opened.push(read.handle);
+    const write = await openPageHandle(box, "append", () => Promise.resolve(found));
+    opened.push(write.handle);
+    const bytes = new Uint8Array(write.length);
+    pageHandle(write.handle).file.access.read(bytes, { at: 0 });
+    return {
+      lock: lockHandle,
+      read: read.handle,
+      write: write.handle,
+      length: write.length,
+      bytes: bytes.buffer,
+      restored,
+      // The checksums are computed here, off the page's thread, which has the decoding to do.
+      checkedLength: FrameHelper.checkedLength(bytes),
+    };
+  } catch (error) {
+    for (const handle of opened.reverse()) closePageHandle(handle);
     throw error;
   }
 }
@@ -150,7 +301,8 @@ const serve: Serve = {
   exists: ({ path }) => exists(path),
 
   createDirectory: async ({ path }) => {
-    await directoryOf(namesOf(path), true);
+    // Walked afresh: a cached handle may be of a directory removed since.
+    await walk(namesOf(path), true, true);
     return null;
   },
 
@@ -160,25 +312,29 @@ const serve: Serve = {
   },
 
   delete: async ({ path }) => {
-    const [directory, name] = await placeOf(path);
-    // Only files: asking for the file first fails for a directory or a missing name.
-    await directory.getFileHandle(name);
-    try {
-      await directory.removeEntry(name);
-    } catch (error) {
-      throw heldElsewhere(error, path);
-    }
+    const [names, name] = placeOf(path);
+    await inDirectory(names, false, async (directory) => {
+      // Only files: asking for the file first fails for a directory or a missing name.
+      await directory.getFileHandle(name);
+      try {
+        await directory.removeEntry(name);
+      } catch (error) {
+        throw heldElsewhere(error, path);
+      }
+    });
     return null;
   },
 
   rename: async ({ from, to }) => {
     const file = (await fileAt(from)) as MovableFileHandle;
-    const [directory, name] = await placeOf(to);
-    try {
-      await file.move(directory, name);
-    } catch (error) {
-      throw heldElsewhere(error, from, to);
-    }
+    const [names, name] = placeOf(to);
+    await inDirectory(names, false, async (directory) => {
+      try {
+        await file.move(directory, name);
+      } catch (error) {
+        throw heldElsewhere(error, from, to);
+      }
+    });
     return null;
   },
 
@@ -194,20 +350,9 @@ const serve: Serve = {
     }
   },
 
-  open: async ({ path, mode }) => {
-    const key = keyOf(path);
-    let file = openFiles.get(key);
-    if (file === undefined) {
-      const access = await accessTo(await fileAt(path, mode !== "read"), path);
-      file = { key, access, users: 0, lockedBy: null };
-      openFiles.set(key, file);
-    }
-    file.users += 1;
-    if (mode === "truncate") file.access.truncate(0);
-    const handle = nextHandle++;
-    pageHandles.set(handle, { file, path });
-    return { handle, length: file.access.getSize() };
-  },
+  open: ({ path, mode }) => openPageHandle(path, mode),
+
+  openBox: (paths) => openBox(paths),
 
   read: ({ handle, at, length }) => {
     const bytes = new Uint8Array(length);
@@ -235,23 +380,12 @@ const serve: Serve = {
   },
 
   lock: ({ handle }) => {
-    const { file, path } = pageHandle(handle);
-    if (file.lockedBy !== null && file.lockedBy !== handle) throw new FileInUseError(path);
-    file.lockedBy = handle;
+    lockFor(handle);
     return Promise.resolve(null);
   },
 
   close: ({ handle }) => {
-    const found = pageHandles.get(handle);
-    if (found === undefined) return Promise.resolve(null);
-    pageHandles.delete(handle);
-    const { file } = found;
-    if (file.lockedBy === handle) file.lockedBy = null;
-    file.users -= 1;
-    if (file.users === 0) {
-      openFiles.delete(file.key);
-      file.access.close();
-    }
+    closePageHandle(handle);
     return Promise.resolve(null);
   },
 };

@@ -3,6 +3,8 @@
 // copied by the structured clone. Errors come back as their name and message (and, for a file
 // in use, its path) and are made again on the page's side.
 
+import type { BoxFilePaths } from "../../../vexa/io/FileSystem";
+
 /** Opened for reading from the start, for writing at the end, or for writing after emptying. */
 export type OpenMode = "read" | "append" | "truncate";
 
@@ -16,6 +18,24 @@ export interface Calls {
   readFile: { request: { path: string }; result: ArrayBuffer };
   /** Answers the new handle's number and the file's length (where an appending handle starts). */
   open: { request: { path: string; mode: OpenMode }; result: { handle: number; length: number } };
+  /**
+   * A box's files opened in one go: the numbers of the locked lock file's handle and of the box
+   * file's read and write handles, the box file's length and its bytes, and whether a leftover
+   * compaction file became the box file; and how much of the bytes is whole frames whose
+   * checksums the worker has verified, so that the page need not compute them again.
+   */
+  openBox: {
+    request: BoxFilePaths;
+    result: {
+      lock: number;
+      read: number;
+      write: number;
+      length: number;
+      bytes: ArrayBuffer;
+      restored: boolean;
+      checkedLength: number;
+    };
+  };
   /** Answers a buffer holding `count` bytes read at `at` (the buffer may be longer). */
   read: {
     request: { handle: number; at: number; length: number };

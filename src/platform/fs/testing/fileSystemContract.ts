@@ -3,7 +3,13 @@
 // empty directory to work in, so the in-memory, Node and OPFS file systems are held to the same
 // contract (the OPFS one in a real browser).
 import { expect } from "vitest";
-import { FileInUseError, type FileHandle, type FileSystem } from "../../../vexa/index";
+import {
+  FileInUseError,
+  type BoxFilePaths,
+  type FileHandle,
+  type FileSystem,
+} from "../../../vexa/index";
+import { openBoxFiles } from "../../../vexa/internal";
 import {
   describeFileSystemCases,
   type Case,
@@ -315,6 +321,116 @@ const cases: Case<Workspace>[] = [
   ],
 ];
 
+/** The paths of the box "data" in the directory `at(...dir)`. */
+function boxPaths(at: Workspace["at"], ...dir: string[]): BoxFilePaths {
+  return {
+    directory: at(...dir),
+    box: at(...dir, "data.vexa"),
+    lock: at(...dir, "data.lock"),
+    compaction: at(...dir, "data.vexac"),
+  };
+}
+
+/** Opens the box files, closing the handles after the case. */
+async function trackedBoxOpen(w: Workspace, paths: BoxFilePaths) {
+  const opened = await openBoxFiles(w.fs, paths);
+  for (const handle of [opened.write, opened.read, opened.lock])
+    await w.track(Promise.resolve(handle));
+  return opened;
+}
+
+async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => undefined,
+    (error: unknown) => error,
+  );
+}
+
+// The combined open of a box's files: the file system's own call, or the one made of the calls
+// above where it has none.
+const boxOpenCases: Case<Workspace>[] = [
+  [
+    "opens a box in a missing directory: creates it, the lock file and an empty box file",
+    async (w) => {
+      const paths = boxPaths(w.at, "missing", "deeper");
+      const opened = await trackedBoxOpen(w, paths);
+      expect(opened.bytes).toEqual(new Uint8Array(0));
+      expect(opened.restored).toBe(false);
+      expect(await w.fs.exists(paths.lock)).toBe(true);
+      expect(await w.fs.readFile(paths.box)).toEqual(new Uint8Array(0));
+      expect(await opened.write.position()).toBe(0);
+    },
+  ],
+  [
+    "opens a box whole: its bytes, a read handle at the start and a write handle at the end",
+    async (w) => {
+      const paths = boxPaths(w.at);
+      await writeFile(w.fs, paths.box, "frames");
+      await writeFile(w.fs, paths.lock, "stale");
+      const opened = await trackedBoxOpen(w, paths);
+      expect(text(opened.bytes)).toBe("frames");
+      expect(await readAll(opened.read)).toBe("frames");
+      expect(await opened.write.position()).toBe(6);
+      await opened.write.write(bytes("+more"));
+      expect(text(await w.fs.readFile(paths.box))).toBe("frames+more");
+      expect(text(await w.fs.readFile(paths.lock))).toBe("");
+    },
+  ],
+  [
+    "removes a compaction file beside the box file, and keeps the box file",
+    async (w) => {
+      const paths = boxPaths(w.at);
+      await writeFile(w.fs, paths.box, "box");
+      await writeFile(w.fs, paths.compaction, "half a copy");
+      const opened = await trackedBoxOpen(w, paths);
+      expect(text(opened.bytes)).toBe("box");
+      expect(opened.restored).toBe(false);
+      expect(await w.fs.exists(paths.compaction)).toBe(false);
+    },
+  ],
+  [
+    "restores a compaction file left alone as the box file",
+    async (w) => {
+      const paths = boxPaths(w.at);
+      await writeFile(w.fs, paths.compaction, "the copy");
+      const opened = await trackedBoxOpen(w, paths);
+      expect(text(opened.bytes)).toBe("the copy");
+      expect(opened.restored).toBe(true);
+      expect(await w.fs.exists(paths.compaction)).toBe(false);
+      expect(text(await w.fs.readFile(paths.box))).toBe("the copy");
+    },
+  ],
+  [
+    "holds the lock: a second box open fails with FileInUseError until the handles close",
+    async (w) => {
+      const paths = boxPaths(w.at);
+      const first = await openBoxFiles(w.fs, paths);
+      const refusal = await rejectionOf(openBoxFiles(w.fs, paths));
+      expect(refusal).toBeInstanceOf(FileInUseError);
+      expect((refusal as Error).message).toContain("data.lock");
+      // The refused open took nothing from the holder.
+      await first.write.write(bytes("still mine"));
+      await first.lock.lock();
+      for (const handle of [first.write, first.read, first.lock]) await handle.close();
+      const second = await trackedBoxOpen(w, paths);
+      expect(text(second.bytes)).toBe("still mine");
+    },
+  ],
+  [
+    "looks at no file while another holder has the lock",
+    async (w) => {
+      const paths = boxPaths(w.at);
+      await w.fs.createDirectory(paths.directory);
+      const holder = await w.track(w.fs.openTruncate(paths.lock));
+      await holder.lock();
+      await writeFile(w.fs, paths.compaction, "being written");
+      expect(await rejectionOf(openBoxFiles(w.fs, paths))).toBeInstanceOf(FileInUseError);
+      expect(await w.fs.exists(paths.box)).toBe(false);
+      expect(text(await w.fs.readFile(paths.compaction))).toBe("being written");
+    },
+  ],
+];
+
 async function created(fs: FileSystem, path: string): Promise<string> {
   await fs.createFile(path);
   return path;
@@ -322,13 +438,18 @@ async function created(fs: FileSystem, path: string): Promise<string> {
 
 /** Registers the whole table for the file system that `make` produces. */
 export function fileSystemContract(name: string, make: () => Promise<ContractSubject>): void {
-  describeFileSystemCases(`${name} file system`, make, cases, ({ fs, at, defer }) => ({
-    fs,
-    at,
-    track: async (opening) => {
-      const handle = await opening;
-      defer(() => handle.close());
-      return handle;
-    },
-  }));
+  describeFileSystemCases(
+    `${name} file system`,
+    make,
+    [...cases, ...boxOpenCases],
+    ({ fs, at, defer }) => ({
+      fs,
+      at,
+      track: async (opening) => {
+        const handle = await opening;
+        defer(() => handle.close());
+        return handle;
+      },
+    }),
+  );
 }

@@ -1,0 +1,31 @@
+// The web bundle's service worker runtime (workbox-*.js, built from Workbox packages next to the
+// app's own chunks) is third-party code the browser receives, so the licence list names each of
+// its packages. Reads dist/ from `npm run build`; no browser is involved.
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { expect, test } from "@playwright/test";
+
+const dist = join(import.meta.dirname, "..", "dist");
+
+test("every Workbox package in the service worker's runtime is in the licence list", () => {
+  const runtime = readdirSync(dist).filter((name) => /^workbox-[\w-]+\.js$/.test(name));
+  expect(runtime).toHaveLength(1);
+  // Each Workbox module marks itself with its package name and version.
+  const code = readFileSync(join(dist, runtime[0]!), "utf8");
+  const shipped = [
+    ...new Set([...code.matchAll(/workbox:(\w+):/g)].map((m) => `workbox-${m[1]!}`)),
+  ];
+  expect(shipped.length).toBeGreaterThan(0);
+  const listed = (
+    JSON.parse(readFileSync(join(dist, "licenses.json"), "utf8")) as {
+      name: string;
+      license: string;
+      licenseText: string;
+    }[]
+  ).filter((entry) => entry.name.startsWith("workbox-"));
+  expect(listed.map((entry) => entry.name).sort()).toEqual(shipped.sort());
+  for (const entry of listed) {
+    expect(entry.license).toBe("MIT");
+    expect(entry.licenseText).toMatch(/Copyright/);
+  }
+});
