@@ -60,6 +60,34 @@ export default tseslint.config(
     },
   },
   {
+    // The store is reached through its entries only: `vexa/index` for the app, `vexa/internal`
+    // for tools, benchmarks and tests that need the keystore, the codec or the backend, and
+    // `vexa/testing/index` for the test support other suites share. The OPFS file system, the
+    // app's box and the splash screen's tests move to them with their current rework.
+    files: ["**/*.{ts,tsx}"],
+    ignores: [
+      "src/vexa/**",
+      "src/platform/fs/opfs/**",
+      "src/noteStore.ts",
+      "src/screens/Splash/**",
+    ],
+    rules: {
+      "import-x/no-restricted-paths": [
+        "error",
+        {
+          zones: [
+            {
+              target: "./",
+              from: "./src/vexa",
+              except: ["./index.ts", "./internal.ts", "./testing/index.ts"],
+              message: "import the store from vexa/index (the app) or vexa/internal (tools, tests)",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens and the rest of the app reach native plugins only through src/platform/.
     files: ["src/**"],
     ignores: ["src/platform/**"],
@@ -123,9 +151,15 @@ export default tseslint.config(
   {
     // Private members one way: the language's `private` with a leading underscore, which most of
     // the classes use; a `#` member is reported as a name that matches nothing allowed. Applies
-    // where the classes already follow it; the store and the file systems follow when their
-    // modules are next reworked.
-    files: ["src/{AppBar,admob,rating}/**", "src/platform/ads/**", "src/screens/{Home,View}/**"],
+    // where the classes already follow it; the rest follow when their modules are next reworked
+    // (the OPFS file system's own rework is under way).
+    files: [
+      "src/{AppBar,admob,rating}/**",
+      "src/platform/ads/**",
+      "src/screens/{Home,View}/**",
+      "src/vexa/**",
+      "src/platform/fs/{memory,node,testing}/**",
+    ],
     rules: {
       "@typescript-eslint/naming-convention": [
         "error",

@@ -9,9 +9,8 @@ const config: KnipConfig = {
     // The store's public entry: the app is one of its users, not the measure of its surface.
     "src/vexa/index.ts",
     // Started as child processes by the process-lock and kill tests.
-    "src/platform/fs/node/*.script.ts",
+    "src/platform/fs/testing/*.script.ts",
     // Run by hand with tsx (see the README and each file's header), or loaded by a bench page.
-    "bench/{app,opfs,scaling,startupCompare}.ts",
     "bench/{storeEntry,opfsPage}.ts",
     "bench/floorEntry.tsx",
     "e2e/screenshots.ts",
@@ -22,16 +21,7 @@ const config: KnipConfig = {
   ignoreIssues: {
     // Exports that nothing imports, in modules being reworked elsewhere right now: each line goes
     // once its module's unused exports are pruned.
-    "src/platform/fs/memory/MemoryFileSystem.ts": ["exports"],
-    "src/platform/fs/node/processLock.ts": ["exports"],
-    "src/platform/fs/node/writerIterations.ts": ["exports"],
     "src/screens/Splash/Screen1.tsx": ["exports"],
-    "src/vexa/adapters/BigIntAdapter.ts": ["exports"],
-    "src/vexa/binary/BinaryWriterImpl.ts": ["exports"],
-    "src/vexa/binary/VexaKey.ts": ["exports"],
-    "src/vexa/io/BufferedFileReader.ts": ["exports"],
-    "src/vexa/io/BufferedFileWriter.ts": ["exports"],
-    "src/vexa/registry/TypeRegistryImpl.ts": ["exports"],
   },
   // util-linux, on PATH wherever the Node file system's lock is used.
   ignoreBinaries: ["flock"],

@@ -3,12 +3,14 @@
 // second) for encoding, CRC-32 and replay into a Keystore, with Node's native zlib.crc32 on
 // the same bytes as the peer of our CRC-32.
 import { crc32 as nativeCrc32 } from "node:zlib";
-import { BinaryReaderImpl } from "../src/vexa/binary/BinaryReaderImpl";
-import { BinaryWriterImpl } from "../src/vexa/binary/BinaryWriterImpl";
-import { Crc32 } from "../src/vexa/binary/Crc32";
-import { Frame } from "../src/vexa/binary/Frame";
-import { Keystore } from "../src/vexa/box/Keystore";
-import { TypeRegistryImpl } from "../src/vexa/registry/TypeRegistryImpl";
+import {
+  BinaryReaderImpl,
+  BinaryWriterImpl,
+  Crc32,
+  Frame,
+  Keystore,
+  TypeRegistryImpl,
+} from "../src/vexa/internal";
 import { repeat, repeatPair, type RunPlan } from "./lib/stats.ts";
 import type { Section } from "./lib/table.ts";
 import { noteText } from "./lib/noteText.ts";

@@ -3,7 +3,7 @@
 // `dir` before the rest of the page is evaluated, so that a later `openVexaEarly` sees the box
 // as the app's splash screen does.
 import { OpfsFileSystem } from "../src/platform/fs/opfs/OpfsFileSystem";
-import { boxFilesOf } from "../src/vexa/backend/boxFiles";
+import { boxFilesOf } from "../src/vexa/index";
 
 declare global {
   var benchEarly: { fs: OpfsFileSystem; startedAt: number; settled: Promise<void> } | undefined;

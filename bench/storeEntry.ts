@@ -1,5 +1,5 @@
-// Puts the note store figures' page functions where the driver (bench/store.ts) can call them.
-// First, so that an early opening starts before the page's own code is evaluated.
+// Puts the note store figures' page functions where their driver (bench/storeFigures.ts) can
+// call them. First, so that an early opening starts before the page's own code is evaluated.
 import "./storeEarly";
 import * as storePage from "./storePage";
 

@@ -15,14 +15,16 @@ import type { NoteBox } from "../src/noteStore";
 import { _Screen1State } from "../src/screens/Splash/downloadRun";
 import { categoryCodes, chapterCounts, noteKey } from "../src/Units";
 import { countingFileSystem, type FileWorkCounts } from "./lib/countingFileSystem";
-import { BinaryWriterImpl } from "../src/vexa/binary/BinaryWriterImpl";
-import { Crc32 } from "../src/vexa/binary/Crc32";
-import { Frame } from "../src/vexa/binary/Frame";
-import { Keystore } from "../src/vexa/box/Keystore";
-import { FrameHelper } from "../src/vexa/io/FrameHelper";
-import type { BoxImpl } from "../src/vexa/box/BoxImpl";
-import { TypeRegistryImpl } from "../src/vexa/registry/TypeRegistryImpl";
-import { VexaImpl } from "../src/vexa/Vexa";
+import {
+  BinaryWriterImpl,
+  Crc32,
+  Frame,
+  FrameHelper,
+  Keystore,
+  TypeRegistryImpl,
+  VexaImpl,
+  type BoxImpl,
+} from "../src/vexa/internal";
 
 export interface BoxShape {
   readonly notes: number;

@@ -1,7 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "../../src/platform/fs/memory/MemoryFileSystem";
-import { VexaImpl } from "../../src/vexa/Vexa";
-import type { FileHandle } from "../../src/vexa/io/FileSystem";
+import { VexaImpl, type FileHandle } from "../../src/vexa/index";
 import { countingFileSystem } from "./countingFileSystem.ts";
 
 describe("counting file system", () => {

@@ -4,7 +4,7 @@
 // are passed on too, and any handle such a call hands out (alone, or as a member of the object
 // it resolves with) is counted like the others, so the counts stay whole when the file system
 // grows new calls.
-import type { FileHandle, FileSystem } from "../../src/vexa/io/FileSystem";
+import type { FileHandle, FileSystem } from "../../src/vexa/index";
 
 export interface FileWorkCounts {
   writes: number;

@@ -9,10 +9,11 @@ import { useEffect, useState } from "react";
 import { useDialogPresenter } from "../dialogs/DialogPresenter";
 import { ratingPrompt } from "../rating_prompt";
 import { settings } from "../settings";
+import { fuzzSeed } from "../vexa/testing/index";
 
 const dayMs = 24 * 60 * 60 * 1000;
 const storedKey = (name: string) => `CapacitorStorage.${settings.ratingKeyPrefix}${name}`;
-const seed = process.env["FUZZ_SEED"] ? Number(process.env["FUZZ_SEED"]) : Date.now() % 2 ** 31;
+const seed = fuzzSeed("damaged rating preferences");
 
 function HomeLike() {
   const [presenter, dialogs] = useDialogPresenter();

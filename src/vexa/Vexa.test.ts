@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "../platform/fs/memory/MemoryFileSystem";
 import { DateTime, DateTimeWithoutTZ } from "./adapters/DateTime";
-import { countingFileSystem } from "./backend/backendTestKit";
+import { countingFileSystem } from "./testing/backendKit";
 import { FileInUseError } from "./io/FileInUseError";
 import { VexaImpl } from "./Vexa";
 import { VexaError } from "./VexaError";

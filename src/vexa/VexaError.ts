@@ -7,8 +7,4 @@ export class VexaError extends Error {
     super(message);
     this.name = "VexaError";
   }
-
-  override toString(): string {
-    return `VexaError: ${this.message}`;
-  }
 }

@@ -4,8 +4,10 @@ export { Vexa, VexaImpl, anyValueType, type VexaPlatform } from "./Vexa";
 export { VexaError } from "./VexaError";
 export { BoxImpl } from "./box/BoxImpl";
 export type { VexaKey } from "./binary/VexaKey";
-export type { FileHandle, FileSystem } from "./io/FileSystem";
+export type { BoxFilePaths, FileHandle, FileSystem } from "./io/FileSystem";
+export { boxFilesOf } from "./backend/boxFiles";
 export { FileInUseError } from "./io/FileInUseError";
+export { LockLostError } from "./io/LockLostError";
 export {
   BoolList,
   Double,

@@ -1,11 +1,13 @@
 // Reads a box file image the way the store loads it, without changing anything: every intact
 // frame in file order, the live entries they leave, and where a damaged tail begins.
-import type { Frame } from "../../src/vexa/binary/Frame.ts";
-import type { VexaKey } from "../../src/vexa/binary/VexaKey.ts";
-import { Crc32 } from "../../src/vexa/binary/Crc32.ts";
-import { Keystore } from "../../src/vexa/box/Keystore.ts";
-import { FrameHelper } from "../../src/vexa/io/FrameHelper.ts";
-import { TypeRegistryImpl } from "../../src/vexa/registry/TypeRegistryImpl.ts";
+import {
+  Crc32,
+  FrameHelper,
+  Keystore,
+  TypeRegistryImpl,
+  type Frame,
+  type VexaKey,
+} from "../../src/vexa/internal.ts";
 import { toTyped, type TypedValue } from "./typedJson.ts";
 
 export interface FrameDump {

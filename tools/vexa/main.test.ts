@@ -5,8 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFileSystem } from "../../src/platform/fs/node/NodeFileSystem.ts";
-import type { StorageBackendVm } from "../../src/vexa/backend/StorageBackendVm.ts";
-import { VexaImpl } from "../../src/vexa/Vexa.ts";
+import { VexaImpl, type StorageBackendVm } from "../../src/vexa/internal.ts";
 import { exit, main } from "./main.ts";
 
 let dir: string;

@@ -5,12 +5,15 @@
 import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
 import { NodeFileSystem } from "../../src/platform/fs/node/NodeFileSystem.ts";
-import { boxFilesOf } from "../../src/vexa/backend/boxFiles.ts";
-import { StorageBackendVm } from "../../src/vexa/backend/StorageBackendVm.ts";
-import type { BoxImpl } from "../../src/vexa/box/BoxImpl.ts";
-import { checkKey, type VexaKey } from "../../src/vexa/binary/VexaKey.ts";
-import { FileInUseError } from "../../src/vexa/io/FileInUseError.ts";
-import { VexaImpl } from "../../src/vexa/Vexa.ts";
+import {
+  boxFilesOf,
+  checkKey,
+  FileInUseError,
+  StorageBackendVm,
+  VexaImpl,
+  type BoxImpl,
+  type VexaKey,
+} from "../../src/vexa/internal.ts";
 import { inspectBox, intactLookingFrameAfter, readBox } from "./inspect.ts";
 import { fromTyped, toTyped } from "./typedJson.ts";
 

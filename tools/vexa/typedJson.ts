@@ -1,17 +1,19 @@
 // The typed JSON form of box values, in which the tool shows values and takes them: one object
 // with one member naming the value kind, so that every kind the box file knows is told apart
 // ({"int":1} and {"double":1} are different values on disk).
-import { DateTime, DateTimeWithoutTZ } from "../../src/vexa/adapters/DateTime.ts";
 import {
   BoolList,
+  DateTime,
+  DateTimeWithoutTZ,
+  describeType,
   Double,
   DoubleList,
   IntList,
   MixedList,
   StringList,
   VexaList,
-} from "../../src/vexa/binary/valueKinds.ts";
-import { describeType, type VexaKey } from "../../src/vexa/binary/VexaKey.ts";
+  type VexaKey,
+} from "../../src/vexa/internal.ts";
 
 export type TypedValue =
   | { null: true }

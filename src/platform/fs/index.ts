@@ -1,7 +1,7 @@
 // The file system the app runs its store on. In the browser and in the Android WebView that is
 // the origin private file system, worked by its own worker, started on first use and kept for
 // the life of the page (the store keeps its box, and the box's lock, open until the end).
-import type { BoxFilePaths, FileSystem } from "../../vexa/io/FileSystem";
+import type { BoxFilePaths, FileSystem } from "../../vexa/index";
 import { OpfsFileSystem } from "./opfs/OpfsFileSystem";
 import { OpfsUnavailableError } from "./opfs/OpfsUnavailableError";
 

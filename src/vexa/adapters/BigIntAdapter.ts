@@ -1,12 +1,12 @@
-// Type 17: a big integer as its decimal text (minus sign included) behind a one-byte length.
-// A text longer than 255 characters cannot be stored and is refused.
+// The big integer kind, type 17 (its bytes: ../FORMAT.md, "Values"). A text longer than the
+// one-byte length can count is refused when writing.
 
 import { VexaError } from "../VexaError";
 import type { BinaryReader } from "../binary/BinaryReader";
 import type { BinaryWriter } from "../binary/BinaryWriter";
 import type { TypeAdapter } from "../registry/TypeAdapter";
 
-export const maxBigIntTextLength = 255;
+const maxBigIntTextLength = 255;
 
 const decimalText = /^-?[0-9]+$/;
 

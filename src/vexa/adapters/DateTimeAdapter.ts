@@ -1,5 +1,5 @@
-// Type 16: a local date-time, the milliseconds since the epoch as an integer. Only ever read:
-// the date-time adapter (type 18) is registered first and claims these values when writing.
+// The local date-time kind, type 16 (../FORMAT.md, "Values"). Only ever read: the date-time
+// adapter (type 18) is registered first and claims these values when writing.
 
 import type { BinaryReader } from "../binary/BinaryReader";
 import type { BinaryWriter } from "../binary/BinaryWriter";

@@ -1,6 +1,5 @@
-// Type 18: a date-time with its UTC flag — the milliseconds since the epoch as an integer,
-// then 1 for UTC or 0 for local time. Local date-times (DateTimeWithoutTZ) belong to this kind
-// too and are written here, with flag 0.
+// The date-time kind with its UTC flag, type 18 (../FORMAT.md, "Values"). Local date-times
+// (DateTimeWithoutTZ) belong to this kind too and are written here, with the local flag.
 
 import type { BinaryReader } from "../binary/BinaryReader";
 import type { BinaryWriter } from "../binary/BinaryWriter";

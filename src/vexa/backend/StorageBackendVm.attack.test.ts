@@ -12,7 +12,7 @@ import {
   openBackend,
   writeWholeFile,
   type OpenedBackend,
-} from "./backendTestKit";
+} from "../testing/backendKit";
 import type { StorageBackendVm } from "./StorageBackendVm";
 
 const dir = "/docs";

@@ -5,7 +5,7 @@ import { OpfsFileSystem } from "../../platform/fs/opfs/OpfsFileSystem";
 import { FileInUseError } from "../io/FileInUseError";
 import { VexaImpl } from "../Vexa";
 import type { StorageBackendVm } from "./StorageBackendVm";
-import { storageBackendCases } from "./storageBackendCases";
+import { storageBackendCases } from "../testing/storageBackendCases";
 
 async function removeFromOpfs(name: string): Promise<void> {
   const root = await navigator.storage.getDirectory();

@@ -3,7 +3,13 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { InjectedFault, MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
 import { VexaError } from "../VexaError";
-import { imageOf, openBackend, put, writeWholeFile, type OpenedBackend } from "./backendTestKit";
+import {
+  imageOf,
+  openBackend,
+  put,
+  writeWholeFile,
+  type OpenedBackend,
+} from "../testing/backendKit";
 
 const dir = "/docs";
 const boxPath = `${dir}/data.vexa`;

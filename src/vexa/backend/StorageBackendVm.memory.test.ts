@@ -1,6 +1,6 @@
 // The backend's cases on the in-memory file system.
 import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
-import { storageBackendCases } from "./storageBackendCases";
+import { storageBackendCases } from "../testing/storageBackendCases";
 
 storageBackendCases("in-memory", async () => {
   const fs = new MemoryFileSystem();

@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { NodeFileSystem } from "../../platform/fs/node/NodeFileSystem";
-import { storageBackendCases } from "./storageBackendCases";
+import { storageBackendCases } from "../testing/storageBackendCases";
 
 storageBackendCases("Node", async () => {
   const root = await mkdtemp(join(tmpdir(), "quillora-backend-"));

@@ -17,6 +17,7 @@ import type { FileHandle, FileSystem } from "../io/FileSystem";
 import type { VexaKey } from "../binary/VexaKey";
 import { VexaImpl } from "../Vexa";
 import type { StorageBackendVm } from "./StorageBackendVm";
+import { cutAt, zeroTail } from "../testing/damage";
 
 const dir = "/docs";
 const boxPath = `${dir}/data.vexa`;
@@ -64,7 +65,7 @@ function imageOf(point: CrashPoint): MemoryImage {
 /** The operations the workload issues, and when each was acknowledged. */
 class Ledger {
   readonly operations: IssuedOperation[] = [];
-  private lastAcknowledged = -1;
+  private _lastAcknowledged = -1;
 
   issue(frames: readonly ModelFrame[], write: Promise<void>): Promise<void> {
     const index = this.operations.length;
@@ -74,7 +75,7 @@ class Ledger {
       () => {
         operation.acknowledged = true;
         // An operation that wrote nothing (a delete of an absent key) pins no prefix.
-        if (frames.length > 0) this.lastAcknowledged = Math.max(this.lastAcknowledged, index);
+        if (frames.length > 0) this._lastAcknowledged = Math.max(this._lastAcknowledged, index);
       },
       (error: unknown) => {
         operation.failed = true;
@@ -86,7 +87,7 @@ class Ledger {
   state(): AckState {
     return {
       issued: this.operations.length,
-      lastAcknowledged: this.lastAcknowledged,
+      lastAcknowledged: this._lastAcknowledged,
       failed: this.operations.flatMap((operation, i) => (operation.failed ? [i] : [])),
     };
   }
@@ -99,11 +100,11 @@ class CrashRecorder implements FileSystem {
 
   constructor(
     readonly inner: MemoryFileSystem,
-    private readonly ledger: Ledger,
+    private readonly _ledger: Ledger,
   ) {}
 
   record(what: string, base = this.inner.snapshot()): void {
-    this.points.push({ what, base, state: this.ledger.state() });
+    this.points.push({ what, base, state: this._ledger.state() });
   }
 
   exists(path: string): Promise<boolean> {
@@ -150,57 +151,57 @@ class CrashRecorder implements FileSystem {
 
 class RecordingHandle implements FileHandle {
   constructor(
-    private readonly recorder: CrashRecorder,
-    private readonly inner: FileHandle,
-    private readonly path: string,
+    private readonly _recorder: CrashRecorder,
+    private readonly _inner: FileHandle,
+    private readonly _path: string,
   ) {}
 
   async write(bytes: Uint8Array): Promise<void> {
-    const position = await this.inner.position();
-    const base = this.recorder.inner.snapshot();
+    const position = await this._inner.position();
+    const base = this._recorder.inner.snapshot();
     const copy = bytes.slice();
-    this.recorder.record(`write ${this.path}@${position}`, base);
+    this._recorder.record(`write ${this._path}@${position}`, base);
     try {
-      await this.inner.write(bytes);
+      await this._inner.write(bytes);
     } finally {
       // Every byte boundary inside the write that actually landed (a torn one lands fewer).
-      const after = this.recorder.inner.snapshot().files.get(this.path) ?? new Uint8Array(0);
+      const after = this._recorder.inner.snapshot().files.get(this._path) ?? new Uint8Array(0);
       let landed = 0;
       while (landed < copy.length && after[position + landed] === copy[landed]) landed++;
       for (let k = 1; k < landed; k++) {
-        this.recorder.points.push({
-          what: `write ${this.path}@${position} after ${k} of ${copy.length} bytes`,
+        this._recorder.points.push({
+          what: `write ${this._path}@${position} after ${k} of ${copy.length} bytes`,
           base,
-          patch: { path: this.path, position, bytes: copy.subarray(0, k) },
-          state: this.recorder.points.at(-1)!.state,
+          patch: { path: this._path, position, bytes: copy.subarray(0, k) },
+          state: this._recorder.points.at(-1)!.state,
         });
       }
     }
   }
   async truncate(length: number): Promise<void> {
-    this.recorder.record(`truncate ${this.path} to ${length}`);
-    return this.inner.truncate(length);
+    this._recorder.record(`truncate ${this._path} to ${length}`);
+    return this._inner.truncate(length);
   }
   read(into: Uint8Array): Promise<number> {
-    return this.inner.read(into);
+    return this._inner.read(into);
   }
   setPosition(position: number): Promise<void> {
-    return this.inner.setPosition(position);
+    return this._inner.setPosition(position);
   }
   position(): Promise<number> {
-    return this.inner.position();
+    return this._inner.position();
   }
   length(): Promise<number> {
-    return this.inner.length();
+    return this._inner.length();
   }
   flush(): Promise<void> {
-    return this.inner.flush();
+    return this._inner.flush();
   }
   lock(): Promise<void> {
-    return this.inner.lock();
+    return this._inner.lock();
   }
   close(): Promise<void> {
-    return this.inner.close();
+    return this._inner.close();
   }
 }
 
@@ -405,12 +406,10 @@ function powerLossImages(image: MemoryImage) {
     for (const { path, current, old, from } of changed) {
       if (kind === "lost") files.set(path, old);
       else if (kind === "cut")
-        files.set(path, current.slice(0, from + ((current.length - from) >> 1)));
+        files.set(path, cutAt(current, from + ((current.length - from) >> 1)));
       else {
-        const zeroed = current.slice();
-        zeroed.fill(0, from);
-        files.set(path, zeroed);
-        if (path === boxPath && from < zeroed.length) zeroFrom = from;
+        files.set(path, zeroTail(current, from));
+        if (path === boxPath && from < current.length) zeroFrom = from;
       }
     }
     made.push({ kind, image: { files, directories: image.directories }, zeroFrom });
@@ -448,16 +447,16 @@ describe("power loss", () => {
           // A frame length below 8 is the format's own "should not happen" error, and zero
           // bytes read as length 0: such a box does not open, but its file still holds every
           // flushed frame in front of the zeros.
-          const zeroTail =
+          const zeroFilled =
             zeroFrom !== undefined &&
             String(error).includes("This should not happen. Please open an issue on GitHub.");
-          if (!zeroTail) {
+          if (!zeroFilled) {
             failures.push(`${kind} at "${point.what}" does not open: ${String(error)}`);
             continue;
           }
           zeroFilledRefused++;
           const files = new Map(image.files);
-          files.set(boxPath, image.files.get(boxPath)!.slice(0, zeroFrom));
+          files.set(boxPath, cutAt(image.files.get(boxPath)!, zeroFrom));
           contents = (await openImage({ files, directories: image.directories })).contents;
         }
         if (!isAllowed(contents, ledger.operations, point.state)) {

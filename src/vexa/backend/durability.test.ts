@@ -5,7 +5,7 @@ import { describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
 import { VexaImpl } from "../Vexa";
 import type { BoxImpl } from "../box/BoxImpl";
-import { countingFileSystem } from "./backendTestKit";
+import { countingFileSystem } from "../testing/backendKit";
 
 const dir = "/docs";
 

@@ -6,7 +6,7 @@ import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
 import type { FileSystem } from "../io/FileSystem";
 import { FileInUseError } from "../io/FileInUseError";
 import { VexaImpl } from "../Vexa";
-import { countingFileSystem } from "./backendTestKit";
+import { countingFileSystem } from "../testing/backendKit";
 
 const dir = "/docs";
 const boxPath = `${dir}/data.vexa`;

@@ -3,7 +3,8 @@ import { VexaError } from "../VexaError";
 import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";
 import { BinaryReaderImpl } from "./BinaryReaderImpl";
 import { Frame } from "./Frame";
-import { concatBytes, frameAround, hex } from "./testBytes";
+import { concatBytes, frameAround, hex } from "../testing/bytes";
+import { limitReader, resetReaderLimit } from "../testing/codecInternals";
 import { MixedList } from "./valueKinds";
 
 type ErrorKind = abstract new (...args: never[]) => Error;
@@ -229,13 +230,13 @@ describe("BinaryReaderImpl limits", () => {
   it("narrows and restores the limit", () => {
     const r = reader(hex("01 02 03 04 05"));
     r.readByte();
-    r._limitAvailableBytes(2);
+    limitReader(r, 2);
     expect(r.availableBytes).toBe(2);
-    expect(() => r._limitAvailableBytes(3)).toThrow(RangeError);
+    expect(() => limitReader(r, 3)).toThrow(RangeError);
     r.readByte();
     r.readByte();
     expect(() => r.readByte()).toThrow(new RangeError("Not enough bytes available."));
-    r._resetLimit();
+    resetReaderLimit(r);
     expect([r.usedBytes, r.availableBytes, r.readByte()]).toEqual([3, 2, 4]);
   });
 

@@ -1,6 +1,6 @@
 // Decodes frames, keys and values from one in-memory byte image (a whole box file, as loaded
-// at open). Strings are decoded straight from views into the image. What each type byte yields
-// is listed in ./valueKinds.ts.
+// at open), as ../FORMAT.md lays them out. Strings are decoded straight from views into the
+// image.
 //
 // Errors: the RangeError "Not enough bytes available." when a payload runs past the frame or
 // the data; the strict UTF-8 decoder's TypeError for malformed text; VexaError for a damaged
@@ -49,17 +49,17 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /** Narrows the limit to the next `bytes` bytes; it may not pass the current limit. */
-  _limitAvailableBytes(bytes: number): void {
+  private _limitAvailableBytes(bytes: number): void {
     this._requireBytes(bytes);
     this._limit = this._offset + bytes;
   }
 
   /** Restores the limit to the end of the data. */
-  _resetLimit(): void {
+  private _resetLimit(): void {
     this._limit = this._buffer.length;
   }
 
-  _requireBytes(bytes: number): void {
+  private _requireBytes(bytes: number): void {
     if (this._limit - this._offset < bytes) {
       throw new RangeError("Not enough bytes available.");
     }

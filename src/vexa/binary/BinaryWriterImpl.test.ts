@@ -4,7 +4,8 @@ import { DateTime, DateTimeWithoutTZ } from "../adapters/DateTime";
 import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";
 import { BinaryWriterImpl } from "./BinaryWriterImpl";
 import { Frame } from "./Frame";
-import { toHex } from "./testBytes";
+import { toHex } from "../testing/bytes";
+import { writerCapacity } from "../testing/codecInternals";
 import {
   BoolList,
   Double,
@@ -246,9 +247,9 @@ describe("BinaryWriterImpl keys", () => {
 describe("BinaryWriterImpl buffer", () => {
   it("starts at 256 bytes and fills them before growing", () => {
     const writer = newWriter();
-    expect(writer.capacity).toBe(256);
+    expect(writerCapacity(writer)).toBe(256);
     writer.writeByteList(new Uint8Array(252));
-    expect([writer.length, writer.capacity]).toEqual([256, 256]);
+    expect([writer.length, writerCapacity(writer)]).toEqual([256, 256]);
   });
 
   it.each([
@@ -261,7 +262,7 @@ describe("BinaryWriterImpl buffer", () => {
     for (let i = 0; i < position; i++) writer.writeByte(i & 0xff);
     if (count === 8) writer.writeDouble(1);
     else writer.writeByteList(new Uint8Array(count).fill(7));
-    expect(writer.capacity).toBe(expected);
+    expect(writerCapacity(writer)).toBe(expected);
     const bytes = writer.toBytes();
     expect(bytes.length).toBe(position + (count === 8 ? 8 : count + 4));
     for (let i = 0; i < position; i++) expect(bytes[i]).toBe(i & 0xff);
@@ -271,10 +272,10 @@ describe("BinaryWriterImpl buffer", () => {
     const writer = newWriter();
     writer.writeByteList(new Uint8Array(252)); // position 256, full
     writer.writeByte(1); // needs 2 × 257 = 514 → 1024
-    expect(writer.capacity).toBe(1024);
+    expect(writerCapacity(writer)).toBe(1024);
     writer.writeByteList(new Uint8Array(1024 - 257 - 4)); // exactly full again
-    expect(writer.capacity).toBe(1024);
+    expect(writerCapacity(writer)).toBe(1024);
     writer.writeByte(2); // 2 × 1025 = 2050 → 4096
-    expect(writer.capacity).toBe(4096);
+    expect(writerCapacity(writer)).toBe(4096);
   });
 });

@@ -1,6 +1,5 @@
 // Encodes frames and values into one growable buffer, so that all frames of a change can reach
-// the file in a single write. Frames are little-endian; the value kinds and the type byte each
-// one gets are listed in ./valueKinds.ts.
+// the file in a single write. The bytes it produces are those of ../FORMAT.md.
 
 import { VexaError } from "../VexaError";
 import type { TypeRegistry } from "../registry/TypeRegistry";
@@ -32,11 +31,6 @@ export class BinaryWriterImpl implements BinaryWriter {
   /** Bytes written so far. */
   get length(): number {
     return this._offset;
-  }
-
-  /** Size of the current buffer. */
-  get capacity(): number {
-    return this._buffer.length;
   }
 
   /** Drops every byte after the first `length`, as if they had never been written. */
@@ -291,7 +285,7 @@ const isBoolean = (item: unknown): boolean => typeof item === "boolean";
 const isString = (item: unknown): boolean => typeof item === "string";
 
 /** The type byte of a list other than a byte list or a reference list. */
-export function listTypeOf(list: readonly unknown[]): number {
+function listTypeOf(list: readonly unknown[]): number {
   const T = FrameValueType;
   if (list instanceof MixedList) return T.listT;
   const tagged =

@@ -2,6 +2,9 @@ import { crc32 as nativeCrc32 } from "node:zlib";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Crc32 } from "./Crc32";
+import { fuzzSeed } from "../testing/fuzzSeed";
+
+const seed = fuzzSeed("CRC-32 properties");
 
 /** Bit by bit, with no table at all: the definition the tables must reproduce. */
 function bitwiseCrc32(bytes: Uint8Array): number {
@@ -52,7 +55,7 @@ describe("Crc32", () => {
           );
         },
       ),
-      { numRuns: 500 },
+      { seed, numRuns: 500 },
     );
   });
 

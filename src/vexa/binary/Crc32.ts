@@ -1,8 +1,7 @@
-// CRC-32 of the frames: reflected polynomial 0xEDB88320, register starting at 0xFFFFFFFF and
-// inverted at the end (the checksum of zlib and IEEE 802.3). Whole box files are checked on
-// every open, so the bulk of the data goes through a sliced table (16 bytes per step, read as
-// little-endian words) that yields exactly the byte-wise result; the byte-wise table finishes
-// the ends.
+// The frames' CRC-32 (its parameters are in ../FORMAT.md, "Frames"). Whole box files are
+// checked on every open, so the bulk of the data goes through a sliced table (16 bytes per
+// step, read as little-endian words) that yields exactly the byte-wise result; the byte-wise
+// table finishes the ends.
 
 const polynomial = 0xedb88320;
 const slices = 16;

@@ -1,5 +1,6 @@
-// One change of one key in a box file: a key with its new value, or a deletion. `length` and
-// `offset` describe where the frame sits in the file once it has been encoded and written.
+// One change of one key in a box file: a key with its new value, or a deletion (its bytes:
+// ../FORMAT.md, "Frames"). `length` and `offset` describe where the frame sits in the file once
+// it has been encoded and written.
 
 import { valuesEqual } from "./valueEquality";
 import type { VexaKey } from "./VexaKey";

@@ -1,5 +1,5 @@
-// The type bytes of the frame format. Values 13 to 15 and 19 to 255 are free; 16 to 18 belong
-// to the default adapters (see ../adapters/).
+// The key and value type bytes of the frame format, named; the table of what each holds, and
+// which ids are free, is in ../FORMAT.md, "Values".
 
 export const FrameValueType = {
   nullT: 0,

@@ -1,16 +1,15 @@
-// Box keys and the limits the frame format puts on them: an integer key is stored as an
-// unsigned 32-bit number, a string key as a one-byte character count followed by one byte per
-// character. Anything outside those limits would be written truncated or wrapped, so it is
-// refused here, before a single byte is written or the index changes.
+// Box keys and the limits the key encodings put on them (../FORMAT.md, "Frames"). A key outside
+// them would be written truncated or wrapped, so it is refused here, before a single byte is
+// written or the index changes.
 
 import { VexaError } from "../VexaError";
 
 /** A box key: an integer from 0 to 4294967295, or a string of up to 255 characters ≤ U+00FF. */
 export type VexaKey = number | string;
 
-export const maxIntegerKey = 0xffffffff;
-export const maxStringKeyLength = 255;
-export const maxStringKeyCharCode = 0xff;
+const maxIntegerKey = 0xffffffff;
+const maxStringKeyLength = 255;
+const maxStringKeyCharCode = 0xff;
 
 /**
  * Throws unless `key` can be written in the key encoding: a TypeError for a null key or one

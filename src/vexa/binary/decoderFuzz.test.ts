@@ -6,32 +6,15 @@ import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";
 import { BinaryReaderImpl } from "./BinaryReaderImpl";
 import { BinaryWriterImpl } from "./BinaryWriterImpl";
 import { Frame } from "./Frame";
-import { concatBytes, resealFrame } from "./testBytes";
+import { concatBytes, resealFrame } from "../testing/bytes";
 import { Double, VexaList } from "./valueKinds";
+import { decoderFailureKind } from "../testing/decoderFailures";
+import { setByteAt } from "../testing/damage";
+import { fuzzSeed } from "../testing/fuzzSeed";
 
-type ErrorKind = abstract new (...args: never[]) => Error;
+const seed = fuzzSeed("decoder fuzzing");
 
 const registry = new TypeRegistryImpl();
-
-// The only failures the decoder may raise, each with its own message.
-const expectedFailures: [ErrorKind, RegExp][] = [
-  [VexaError, /^This should not happen\. Please open an issue on GitHub\.$/],
-  [VexaError, /^Unsupported key type\. Frame might be corrupted\.$/],
-  [VexaError, /^Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?$/],
-  [RangeError, /^Not enough bytes available\.$/],
-  [RangeError, /^Cannot read an integer: the stored number is (NaN|-?Infinity)\.$/],
-  [RangeError, /^Date-time out of range/],
-  [TypeError, /^Cannot read a big integer from the text/],
-  // The strict UTF-8 decoder's format error.
-  [TypeError, /encoded data was not valid/i],
-];
-
-function expectDecoderFailure(error: unknown): void {
-  const known = expectedFailures.some(
-    ([kind, message]) => error instanceof kind && message.test(error.message),
-  );
-  if (!known) throw new Error(`unexpected failure from the decoder: ${String(error)}`);
-}
 
 /** Reads frames until the end or a damaged frame; returns how it stopped. */
 function replay(image: Uint8Array, messages?: Set<string>): "end" | "damaged" | "error" {
@@ -42,7 +25,7 @@ function replay(image: Uint8Array, messages?: Set<string>): "end" | "damaged" | 
     }
     return "end";
   } catch (error) {
-    expectDecoderFailure(error);
+    decoderFailureKind(error);
     messages?.add((error as Error).message.replace(/\d+/g, "#"));
     return "error";
   }
@@ -98,10 +81,10 @@ describe("decoder fuzzing", () => {
         try {
           while (reader.availableBytes > 0) reader.read();
         } catch (error) {
-          expectDecoderFailure(error);
+          decoderFailureKind(error);
         }
       }),
-      { numRuns: 3000 },
+      { seed, numRuns: 3000 },
     );
   });
 
@@ -114,7 +97,7 @@ describe("decoder fuzzing", () => {
         resealFrame(frame, 0);
         replay(frame);
       }),
-      { numRuns: 3000 },
+      { seed, numRuns: 3000 },
     );
   });
 
@@ -131,19 +114,19 @@ describe("decoder fuzzing", () => {
         fc.array(mutation, { minLength: 1, maxLength: 4 }),
         fc.boolean(),
         (changes, reseal) => {
-          const damaged = image.slice();
+          let damaged = image;
           for (const change of changes) {
             const start = offsets[change.frame]!;
             const end = offsets[change.frame + 1] ?? image.length;
             // Mostly inside the frame's key and value, sometimes its length field.
             const position = start + (change.at % (end - start - 4));
-            damaged[position] = change.byte;
+            damaged = setByteAt(damaged, position, change.byte);
             if (reseal) resealFrame(damaged, start);
           }
           outcomes.add(replay(damaged, messages));
         },
       ),
-      { numRuns: 3000 },
+      { seed, numRuns: 3000 },
     );
     // The fixed-up checksums let the mutations reach the value decoder.
     expect([...outcomes].sort()).toEqual(["damaged", "end", "error"]);

@@ -5,7 +5,7 @@ import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";
 import { BinaryReaderImpl } from "./BinaryReaderImpl";
 import { BinaryWriterImpl } from "./BinaryWriterImpl";
 import { Frame } from "./Frame";
-import { toHex } from "./testBytes";
+import { toHex } from "../testing/bytes";
 import { valuesEqual } from "./valueEquality";
 import {
   BoolList,
@@ -17,6 +17,9 @@ import {
   VexaList,
 } from "./valueKinds";
 import type { VexaKey } from "./VexaKey";
+import { fuzzSeed } from "../testing/fuzzSeed";
+
+const seed = fuzzSeed("value round trips");
 
 const registry = new TypeRegistryImpl();
 
@@ -203,7 +206,7 @@ describe("round trips of generated values", () => {
         expect(toHex(again)).toBe(toHex(bytes));
         expect(valuesEqual(decode(again), decoded)).toBe(true);
       }),
-      { numRuns: 1000 },
+      { seed, numRuns: 1000 },
     );
   });
 
@@ -234,7 +237,7 @@ describe("round trips of generated values", () => {
           expect(reader.usedBytes).toBe(writer.length);
         },
       ),
-      { numRuns: 300 },
+      { seed, numRuns: 300 },
     );
   });
 });

@@ -1,8 +1,11 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { VexaKey } from "../binary/VexaKey";
-import { entriesOf, offsetsMatch, openMemoryBox, replayImage } from "./boxTestKit";
+import { entriesOf, offsetsMatch, openMemoryBox, replayImage } from "../testing/boxKit";
 import { defaultKeyComparator } from "./defaultKeyComparator";
+import { fuzzSeed } from "../testing/fuzzSeed";
+
+const seed = fuzzSeed("box under failing writes");
 
 const keyArb = fc.constantFrom<VexaKey>("ld-1", "ld-2", "ss-1", 0, 7);
 const valueArb = fc.oneof(
@@ -84,7 +87,7 @@ describe("BoxImpl under failing writes", () => {
           expect(offsetsMatch(box, backend.bytes)).toBe(true);
         },
       ),
-      { numRuns: 400 },
+      { seed, numRuns: 400 },
     );
   });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { VexaError } from "../VexaError";
 import { Frame } from "../binary/Frame";
 import type { VexaKey } from "../binary/VexaKey";
-import { entriesOf, offsetsMatch, openMemoryBox, replayImage } from "./boxTestKit";
+import { entriesOf, offsetsMatch, openMemoryBox, replayImage } from "../testing/boxKit";
 
 type ErrorKind = abstract new (...args: never[]) => Error;
 

@@ -4,6 +4,9 @@ import { VexaError } from "../VexaError";
 import { Frame } from "../binary/Frame";
 import type { VexaKey } from "../binary/VexaKey";
 import { Keystore } from "./Keystore";
+import { fuzzSeed } from "../testing/fuzzSeed";
+
+const seed = fuzzSeed("keystore properties");
 
 const put = (key: VexaKey, value: unknown) => new Frame(key, value);
 const del = (key: VexaKey) => Frame.deletion(key);
@@ -212,7 +215,7 @@ describe("Keystore rollback model", () => {
           expect(new Map(contents(keystore))).toEqual(expected());
         }
       }),
-      { numRuns: 500 },
+      { seed, numRuns: 500 },
     );
   });
 });

@@ -2,7 +2,7 @@
 // views of the buffer, so their bytes are copied once, into the writer, and never decoded.
 import type { FileHandle } from "./FileSystem";
 
-export const defaultReadBufferSize = 64000;
+const defaultReadBufferSize = 64000;
 
 export class BufferedFileReader {
   private _buffer: Uint8Array;

@@ -2,7 +2,7 @@
 // writes, so that a compaction costs a few writes however many frames it keeps.
 import type { FileHandle } from "./FileSystem";
 
-export const defaultFlushThreshold = 64000;
+const defaultFlushThreshold = 64000;
 
 export class BufferedFileWriter {
   private _collector: Uint8Array;

@@ -2,7 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import { VexaError } from "../VexaError";
 import { Crc32 } from "../binary/Crc32";
 import { Keystore } from "../box/Keystore";
-import { entriesOf, imageOf, registry } from "../backend/backendTestKit";
+import { entriesOf, imageOf, registry } from "../testing/backendKit";
+import { flipBit } from "../testing/damage";
 import { FrameHelper } from "./FrameHelper";
 
 const specs = [["ld-1", "abc"], ["ld-2", 42], ["ld-1"], ["ld-3", null]] as const;
@@ -54,8 +55,7 @@ describe("FrameHelper.framesFromBytes", () => {
   });
 
   it.each([1, 2, 3, 4])("one changed byte in frame %d of 4 stops the replay there", (k) => {
-    const image = bytes.slice();
-    image[offsets[k - 1]! + 6]! ^= 0x01;
+    const image = flipBit(bytes, offsets[k - 1]! + 6, 0);
     const keystore = new Keystore();
     const seen: string[] = [];
     const recording = Object.assign(keystore, {

@@ -1,6 +1,7 @@
-// Replays a whole box file image into a box's index, frame by frame, in file order. Only a
-// missing, cut-off or corrupted frame ends the replay early, and its start is where the file's
-// damaged tail begins; decoding errors propagate and make the opening of the box fail.
+// Replays a whole box file image into a box's index, frame by frame, in file order, by the
+// recovery rule of ../FORMAT.md, "Reading and recovery": only a missing, cut-off or corrupted
+// frame ends the replay early, and its start is where the file's damaged tail begins; decoding
+// errors propagate and make the opening of the box fail.
 import { BinaryReaderImpl } from "../binary/BinaryReaderImpl";
 import { Crc32 } from "../binary/Crc32";
 import type { Keystore } from "../box/Keystore";

@@ -14,48 +14,18 @@ import { DateTime, DateTimeWithoutTZ } from "../adapters/DateTime";
 import { BinaryReaderImpl } from "../binary/BinaryReaderImpl";
 import { BinaryWriterImpl } from "../binary/BinaryWriterImpl";
 import { Frame } from "../binary/Frame";
-import { frameAround, resealFrame } from "../binary/testBytes";
+import { frameAround, resealFrame } from "../testing/bytes";
+import { cutAt, flipBit, insertAt, putUint32At, removeAt } from "../testing/damage";
 import { Double, VexaList } from "../binary/valueKinds";
 import { Keystore } from "../box/Keystore";
 import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";
 import { VexaImpl } from "../Vexa";
-import { VexaError } from "../VexaError";
 import { FrameHelper } from "./FrameHelper";
+import { decoderFailureKind } from "../testing/decoderFailures";
+import { fuzzSeed } from "../testing/fuzzSeed";
 
 const registry = new TypeRegistryImpl();
-const seed = process.env["FUZZ_SEED"] ? Number(process.env["FUZZ_SEED"]) : Date.now() % 2 ** 31;
-
-type ErrorKind = abstract new (...args: never[]) => Error;
-
-/**
- * The failures a replay may end with. The first five are the format's own; the last three are
- * the standard range and format errors the decoder raises for values no writer produces (a
- * stored integer that is not finite, a date-time beyond a Date's range, a big integer whose
- * text is not decimal).
- */
-const allowedFailures: [string, ErrorKind, RegExp][] = [
-  ["length below 8", VexaError, /^This should not happen\. Please open an issue on GitHub\.$/],
-  ["key type", VexaError, /^Unsupported key type\. Frame might be corrupted\.$/],
-  [
-    "unknown type",
-    VexaError,
-    /^Cannot read, unknown typeId: \d+\. Did you forget to register an adapter\?$/,
-  ],
-  ["not enough bytes", RangeError, /^Not enough bytes available\.$/],
-  ["UTF-8", TypeError, /^The encoded data was not valid for encoding utf-8$/],
-  ["integer not finite", RangeError, /^Cannot read an integer: the stored number is /],
-  ["date-time range", RangeError, /^Date-time out of range: /],
-  ["big integer text", TypeError, /^Cannot read a big integer from the text /],
-];
-
-function failureKind(error: unknown): string {
-  const match = allowedFailures.find(
-    ([, kind, message]) => error instanceof kind && message.test(error.message),
-  );
-  if (match === undefined)
-    throw new Error(`the decoder failed in a way it may not: ${String(error)}`);
-  return match[0];
-}
+const seed = fuzzSeed("damaged box files");
 
 /** A keystore that remembers the frames replayed into it, in order. */
 class RecordingKeystore extends Keystore {
@@ -170,21 +140,16 @@ function damaged({ file, mutations, reseal }: Damage): Uint8Array {
     const at = image.length === 0 ? 0 : change.at % image.length;
     switch (change.kind) {
       case "flip":
-        if (image.length > 0) image[at]! ^= 1 << change.bit;
+        if (image.length > 0) image = flipBit(image, at, change.bit);
         break;
       case "cut":
-        image = image.slice(0, at);
+        image = cutAt(image, at);
         break;
-      case "insert": {
-        const longer = new Uint8Array(image.length + change.bytes.length);
-        longer.set(image.subarray(0, at));
-        longer.set(change.bytes, at);
-        longer.set(image.subarray(at), at + change.bytes.length);
-        image = longer;
+      case "insert":
+        image = insertAt(image, at, change.bytes);
         break;
-      }
       case "remove":
-        image = Uint8Array.from([...image.subarray(0, at), ...image.subarray(at + change.count)]);
+        image = removeAt(image, at, change.count);
         break;
       case "huge": {
         const start = offsets[change.frame % offsets.length] ?? 0;
@@ -194,9 +159,7 @@ function damaged({ file, mutations, reseal }: Damage): Uint8Array {
             : change.field === "count"
               ? countFieldOf(image, start)
               : at;
-        if (position + 4 <= image.length) {
-          new DataView(image.buffer).setUint32(position, change.value, true);
-        }
+        image = putUint32At(image, position, change.value);
         break;
       }
     }
@@ -261,7 +224,7 @@ function replayChecked(image: Uint8Array): Outcome {
     FrameHelper.framesFromBytes(image, keystore, registry),
   );
   expect(largestPiece).toBeLessThanOrEqual(image.length);
-  if (typeof result !== "number") return { ended: "error", kind: failureKind(result.error) };
+  if (typeof result !== "number") return { ended: "error", kind: decoderFailureKind(result.error) };
   const recoveryOffset = result;
   // The replayed frames lie end to end from offset 0; the recovery offset is where they stop.
   let end = 0;
@@ -347,7 +310,7 @@ describe("damaged and hostile box files", () => {
         );
         const after = await fs.readFile("/docs/data.vexa");
         if ("error" in opening) {
-          expect(expected).toEqual({ ended: "error", kind: failureKind(opening.error) });
+          expect(expected).toEqual({ ended: "error", kind: decoderFailureKind(opening.error) });
           expect(after).toEqual(image);
           expect(root.isBoxOpen("data")).toBe(false);
           tally(outcomes, expected);

@@ -1,5 +1,5 @@
-// A type adapter encodes one value kind that the frame format does not know by itself. Its type
-// id is written as the value's type byte, exactly.
+// A type adapter encodes one value kind that the frame format does not know by itself; its
+// type id is the value's type byte (the free ids: ../FORMAT.md, "Values").
 
 import type { BinaryReader } from "../binary/BinaryReader";
 import type { BinaryWriter } from "../binary/BinaryWriter";

@@ -11,7 +11,7 @@ import type { ResolvedAdapter, TypeAdapter } from "./TypeAdapter";
 import type { TypeRegistry } from "./TypeRegistry";
 
 /** The adapters every store registers at start, in registration order. */
-export function defaultAdapters(): TypeAdapter<unknown>[] {
+function defaultAdapters(): TypeAdapter<unknown>[] {
   return [new DateTimeWithTimezoneAdapter(), new DateTimeAdapter(), new BigIntAdapter()];
 }
 

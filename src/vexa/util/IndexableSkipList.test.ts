@@ -2,6 +2,9 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { IndexableSkipList } from "./IndexableSkipList";
 import { fairRandomBit } from "./randomBits";
+import { fuzzSeed } from "../testing/fuzzSeed";
+
+const seed = fuzzSeed("skip list properties");
 
 const byNumber = (a: number, b: number) => a - b;
 
@@ -47,7 +50,7 @@ describe("IndexableSkipList", () => {
         expect(list.height).toBeGreaterThanOrEqual(1);
         expect(list.height).toBeLessThanOrEqual(IndexableSkipList.maxLevels);
       }),
-      { numRuns: 300 },
+      { seed, numRuns: 300 },
     );
   });
 

@@ -1,5 +1,5 @@
 // The shared file-system contract, held against the in-memory file system.
-import { fileSystemContract } from "../contract";
+import { fileSystemContract } from "../testing/fileSystemContract";
 import { MemoryFileSystem } from "./MemoryFileSystem";
 
 fileSystemContract("in-memory", () =>

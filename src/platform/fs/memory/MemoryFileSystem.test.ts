@@ -1,6 +1,6 @@
 // Fault injection and crash images of the in-memory file system.
 import { describe, expect, it } from "vitest";
-import { FileInUseError } from "../../../vexa/io/FileInUseError";
+import { FileInUseError } from "../../../vexa/index";
 import { InjectedFault, MemoryFileSystem } from "./MemoryFileSystem";
 
 const encode = (text: string) => new TextEncoder().encode(text);

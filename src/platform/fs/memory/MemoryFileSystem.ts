@@ -3,11 +3,10 @@
 // it can hand out the image a crash would leave behind and start a new file system from it,
 // which is how store tests check what survives a failure and what a reopen recovers. Each file
 // also keeps its bytes as of its last flush: the part a power loss cannot take away.
-import type { FileHandle, FileSystem } from "../../../vexa/io/FileSystem";
-import { FileInUseError } from "../../../vexa/io/FileInUseError";
+import { FileInUseError, type FileHandle, type FileSystem } from "../../../vexa/index";
 
 /** Why an operation of the in-memory file system failed, in the codes Node's fs uses. */
-export class MemoryFileSystemError extends Error {
+class MemoryFileSystemError extends Error {
   override readonly name = "MemoryFileSystemError";
 
   constructor(
@@ -39,7 +38,7 @@ export interface MemoryFileSystemOptions {
 }
 
 /** What `readFile` raises for a file larger than the file system reads back. */
-export class FileTooLargeError extends RangeError {
+class FileTooLargeError extends RangeError {
   override readonly name = "FileTooLargeError";
   readonly code = "ERR_FS_FILE_TOO_LARGE";
 }
@@ -113,9 +112,9 @@ function parentKeyOf(key: string): string {
 export class MemoryFileSystem implements FileSystem {
   readonly separator = "/";
   readonly maxFileSize: number;
-  readonly #files = new Map<string, MemoryFile>();
-  readonly #directories = new Set<string>(["/"]);
-  readonly #faults: ArmedFault[] = [];
+  private readonly _files = new Map<string, MemoryFile>();
+  private readonly _directories = new Set<string>(["/"]);
+  private readonly _faults: ArmedFault[] = [];
 
   constructor(options: MemoryFileSystemOptions = {}) {
     this.maxFileSize = options.maxFileSize ?? 2 ** 31 - 1;
@@ -124,12 +123,12 @@ export class MemoryFileSystem implements FileSystem {
   /** A new file system holding exactly the image's files and directories, with no locks held. */
   static fromImage(image: MemoryImage, options: MemoryFileSystemOptions = {}): MemoryFileSystem {
     const fs = new MemoryFileSystem(options);
-    for (const directory of image.directories) fs.#directories.add(keyOf(directory));
+    for (const directory of image.directories) fs._directories.add(keyOf(directory));
     for (const [path, bytes] of image.files) {
       const file = new MemoryFile();
       file.writeAt(0, bytes);
       file.flushed = (image.flushed?.get(path) ?? bytes).slice();
-      fs.#files.set(keyOf(path), file);
+      fs._files.set(keyOf(path), file);
     }
     return fs;
   }
@@ -141,11 +140,11 @@ export class MemoryFileSystem implements FileSystem {
   snapshot(): MemoryImage {
     const files = new Map<string, Uint8Array>();
     const flushed = new Map<string, Uint8Array>();
-    for (const [key, file] of this.#files) {
+    for (const [key, file] of this._files) {
       files.set(key, file.content());
       flushed.set(key, file.flushed.slice());
     }
-    return { files, directories: [...this.#directories], flushed };
+    return { files, directories: [...this._directories], flushed };
   }
 
   /**
@@ -159,63 +158,63 @@ export class MemoryFileSystem implements FileSystem {
 
   /** Makes the `nth` matching call of `operation` from now on fail (1 = the next one). */
   failOn(operation: FaultyOperation, nth = 1, filter: FaultFilter = {}): void {
-    this.#arm({ operation, remaining: nth, path: this.#filterKey(filter), keep: undefined });
+    this._arm({ operation, remaining: nth, path: this._filterKey(filter), keep: undefined });
   }
 
   /** Makes the `nth` matching write from now on land only its first `keep` bytes, then fail. */
   tearWrite(keep: number, nth = 1, filter: FaultFilter = {}): void {
-    this.#arm({ operation: "write", remaining: nth, path: this.#filterKey(filter), keep });
+    this._arm({ operation: "write", remaining: nth, path: this._filterKey(filter), keep });
   }
 
   exists(path: string): Promise<boolean> {
     const key = keyOf(path);
-    return Promise.resolve(this.#files.has(key) || this.#directories.has(key));
+    return Promise.resolve(this._files.has(key) || this._directories.has(key));
   }
 
   createDirectory(path: string): Promise<void> {
-    return this.#run(() => {
+    return this._run(() => {
       let key = "";
       for (const name of namesOf(path)) {
         key += "/" + name;
-        if (this.#files.has(key)) throw new MemoryFileSystemError("ENOTDIR", "mkdir", path);
-        this.#directories.add(key);
+        if (this._files.has(key)) throw new MemoryFileSystemError("ENOTDIR", "mkdir", path);
+        this._directories.add(key);
       }
     });
   }
 
   createFile(path: string): Promise<void> {
-    return this.#run(() => {
-      this.#fileForWriting(path, "open");
+    return this._run(() => {
+      this._fileForWriting(path, "open");
     });
   }
 
   delete(path: string): Promise<void> {
-    return this.#run(() => {
+    return this._run(() => {
       const key = keyOf(path);
-      if (this.#directories.has(key)) throw new MemoryFileSystemError("EISDIR", "unlink", path);
-      if (!this.#files.delete(key)) throw new MemoryFileSystemError("ENOENT", "unlink", path);
+      if (this._directories.has(key)) throw new MemoryFileSystemError("EISDIR", "unlink", path);
+      if (!this._files.delete(key)) throw new MemoryFileSystemError("ENOENT", "unlink", path);
     });
   }
 
   rename(from: string, to: string): Promise<void> {
-    return this.#run(() => {
+    return this._run(() => {
       const fromKey = keyOf(from);
       const toKey = keyOf(to);
-      const file = this.#files.get(fromKey);
+      const file = this._files.get(fromKey);
       if (file === undefined) throw new MemoryFileSystemError("ENOENT", "rename", from);
-      if (!this.#directories.has(parentKeyOf(toKey)))
+      if (!this._directories.has(parentKeyOf(toKey)))
         throw new MemoryFileSystemError("ENOENT", "rename", to);
-      if (this.#directories.has(toKey)) throw new MemoryFileSystemError("EISDIR", "rename", to);
-      this.#fault("rename", [fromKey, toKey], from);
+      if (this._directories.has(toKey)) throw new MemoryFileSystemError("EISDIR", "rename", to);
+      this._fault("rename", [fromKey, toKey], from);
       // Handles open on a replaced file keep it, detached, as they would on a real disk.
-      this.#files.delete(fromKey);
-      this.#files.set(toKey, file);
+      this._files.delete(fromKey);
+      this._files.set(toKey, file);
     });
   }
 
   readFile(path: string): Promise<Uint8Array> {
-    return this.#run(() => {
-      const file = this.#existingFile(path, "open");
+    return this._run(() => {
+      const file = this._existingFile(path, "open");
       if (file.length > this.maxFileSize) {
         throw new FileTooLargeError(`File size (${file.length}) is too large: ${path}`);
       }
@@ -224,23 +223,23 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   openRead(path: string): Promise<FileHandle> {
-    return this.#run(
-      () => new MemoryFileHandle(this.#handleFaults, this.#existingFile(path, "open"), path, 0),
+    return this._run(
+      () => new MemoryFileHandle(this._handleFaults, this._existingFile(path, "open"), path, 0),
     );
   }
 
   openAppend(path: string): Promise<FileHandle> {
-    return this.#run(() => {
-      const file = this.#fileForWriting(path, "open");
-      return new MemoryFileHandle(this.#handleFaults, file, path, file.length, true);
+    return this._run(() => {
+      const file = this._fileForWriting(path, "open");
+      return new MemoryFileHandle(this._handleFaults, file, path, file.length, true);
     });
   }
 
   openTruncate(path: string): Promise<FileHandle> {
-    return this.#run(() => {
-      const file = this.#fileForWriting(path, "open");
+    return this._run(() => {
+      const file = this._fileForWriting(path, "open");
       file.resize(0);
-      return new MemoryFileHandle(this.#handleFaults, file, path, 0, true);
+      return new MemoryFileHandle(this._handleFaults, file, path, 0, true);
     });
   }
 
@@ -248,58 +247,58 @@ export class MemoryFileSystem implements FileSystem {
    * Counts this call against the armed faults: throws the failure of one whose turn it is, or
    * returns a torn write's fault for the caller to carry out.
    */
-  #fault(operation: FaultyOperation, keys: string[], path: string): ArmedFault | undefined {
+  private _fault(operation: FaultyOperation, keys: string[], path: string): ArmedFault | undefined {
     let due: ArmedFault | undefined;
-    for (const armed of this.#faults) {
+    for (const armed of this._faults) {
       if (armed.operation !== operation) continue;
       if (armed.path !== undefined && !keys.includes(armed.path)) continue;
       armed.remaining -= 1;
       if (armed.remaining === 0) due ??= armed;
     }
     if (due === undefined) return undefined;
-    for (let index = this.#faults.length - 1; index >= 0; index--) {
-      if (this.#faults[index]!.remaining <= 0) this.#faults.splice(index, 1);
+    for (let index = this._faults.length - 1; index >= 0; index--) {
+      if (this._faults[index]!.remaining <= 0) this._faults.splice(index, 1);
     }
     if (due.keep !== undefined) return due;
     throw new InjectedFault(operation, path);
   }
 
-  readonly #handleFaults: HandleFaults = (operation, path) =>
-    this.#fault(operation, [keyOf(path)], path);
+  private readonly _handleFaults: HandleFaults = (operation, path) =>
+    this._fault(operation, [keyOf(path)], path);
 
-  #arm(fault: ArmedFault): void {
+  private _arm(fault: ArmedFault): void {
     if (!Number.isInteger(fault.remaining) || fault.remaining < 1)
       throw new RangeError(`a fault needs a call number of 1 or more, not ${fault.remaining}`);
-    this.#faults.push(fault);
+    this._faults.push(fault);
   }
 
-  #filterKey(filter: FaultFilter): string | undefined {
+  private _filterKey(filter: FaultFilter): string | undefined {
     return filter.path === undefined ? undefined : keyOf(filter.path);
   }
 
-  #existingFile(path: string, operation: string): MemoryFile {
+  private _existingFile(path: string, operation: string): MemoryFile {
     const key = keyOf(path);
-    const file = this.#files.get(key);
+    const file = this._files.get(key);
     if (file !== undefined) return file;
-    if (this.#directories.has(key)) throw new MemoryFileSystemError("EISDIR", operation, path);
+    if (this._directories.has(key)) throw new MemoryFileSystemError("EISDIR", operation, path);
     throw new MemoryFileSystemError("ENOENT", operation, path);
   }
 
-  #fileForWriting(path: string, operation: string): MemoryFile {
+  private _fileForWriting(path: string, operation: string): MemoryFile {
     const key = keyOf(path);
-    if (this.#directories.has(key)) throw new MemoryFileSystemError("EISDIR", operation, path);
-    let file = this.#files.get(key);
+    if (this._directories.has(key)) throw new MemoryFileSystemError("EISDIR", operation, path);
+    let file = this._files.get(key);
     if (file === undefined) {
-      if (!this.#directories.has(parentKeyOf(key)))
+      if (!this._directories.has(parentKeyOf(key)))
         throw new MemoryFileSystemError("ENOENT", operation, path);
       file = new MemoryFile();
-      this.#files.set(key, file);
+      this._files.set(key, file);
     }
     return file;
   }
 
   /** Runs a synchronous step as a promise, so a failure rejects instead of throwing. */
-  #run<T>(step: () => T): Promise<T> {
+  private _run<T>(step: () => T): Promise<T> {
     try {
       return Promise.resolve(step());
     } catch (error) {
@@ -311,90 +310,90 @@ export class MemoryFileSystem implements FileSystem {
 type HandleFaults = (operation: FaultyOperation, path: string) => ArmedFault | undefined;
 
 class MemoryFileHandle implements FileHandle {
-  #closed = false;
+  private _closed = false;
 
   constructor(
-    private readonly faults: HandleFaults,
-    private readonly file: MemoryFile,
-    private readonly path: string,
-    private at: number,
-    private readonly writable = false,
+    private readonly _faults: HandleFaults,
+    private readonly _file: MemoryFile,
+    private readonly _path: string,
+    private _at: number,
+    private readonly _writable = false,
   ) {}
 
   read(into: Uint8Array): Promise<number> {
-    return this.#run("read", false, () => {
-      const end = Math.min(this.file.length, this.at + into.length);
-      const count = Math.max(0, end - this.at);
-      into.set(this.file.bytes.subarray(this.at, this.at + count));
-      this.at += count;
+    return this._run("read", false, () => {
+      const end = Math.min(this._file.length, this._at + into.length);
+      const count = Math.max(0, end - this._at);
+      into.set(this._file.bytes.subarray(this._at, this._at + count));
+      this._at += count;
       return count;
     });
   }
 
   write(bytes: Uint8Array): Promise<void> {
-    return this.#run("write", true, () => {
-      const torn = this.faults("write", this.path);
+    return this._run("write", true, () => {
+      const torn = this._faults("write", this._path);
       if (torn?.keep !== undefined) {
-        this.file.writeAt(this.at, bytes.subarray(0, Math.min(torn.keep, bytes.length)));
-        throw new InjectedFault("write", this.path);
+        this._file.writeAt(this._at, bytes.subarray(0, Math.min(torn.keep, bytes.length)));
+        throw new InjectedFault("write", this._path);
       }
-      this.file.writeAt(this.at, bytes);
-      this.at += bytes.length;
+      this._file.writeAt(this._at, bytes);
+      this._at += bytes.length;
     });
   }
 
   setPosition(position: number): Promise<void> {
-    return this.#run("seek", undefined, () => {
+    return this._run("seek", undefined, () => {
       if (!Number.isSafeInteger(position) || position < 0)
-        throw new MemoryFileSystemError("EINVAL", "seek", this.path);
-      this.at = position;
+        throw new MemoryFileSystemError("EINVAL", "seek", this._path);
+      this._at = position;
     });
   }
 
   position(): Promise<number> {
-    return this.#run("seek", undefined, () => this.at);
+    return this._run("seek", undefined, () => this._at);
   }
 
   length(): Promise<number> {
-    return this.#run("stat", undefined, () => this.file.length);
+    return this._run("stat", undefined, () => this._file.length);
   }
 
   truncate(length: number): Promise<void> {
-    return this.#run("truncate", true, () => {
+    return this._run("truncate", true, () => {
       if (!Number.isSafeInteger(length) || length < 0)
-        throw new MemoryFileSystemError("EINVAL", "truncate", this.path);
-      this.faults("truncate", this.path);
-      this.file.resize(length);
+        throw new MemoryFileSystemError("EINVAL", "truncate", this._path);
+      this._faults("truncate", this._path);
+      this._file.resize(length);
     });
   }
 
   flush(): Promise<void> {
-    return this.#run("fsync", undefined, () => {
-      this.file.flushed = this.file.content();
+    return this._run("fsync", undefined, () => {
+      this._file.flushed = this._file.content();
     });
   }
 
   lock(): Promise<void> {
-    return this.#run("lock", undefined, () => {
-      const holder = this.file.lockHolder;
-      if (holder !== null && holder !== this) throw new FileInUseError(this.path);
-      this.file.lockHolder = this;
+    return this._run("lock", undefined, () => {
+      const holder = this._file.lockHolder;
+      if (holder !== null && holder !== this) throw new FileInUseError(this._path);
+      this._file.lockHolder = this;
     });
   }
 
   close(): Promise<void> {
-    if (!this.#closed) {
-      this.#closed = true;
-      if (this.file.lockHolder === this) this.file.lockHolder = null;
+    if (!this._closed) {
+      this._closed = true;
+      if (this._file.lockHolder === this) this._file.lockHolder = null;
     }
     return Promise.resolve();
   }
 
   /** Runs a step that needs an open handle, and for `needsWrite` true/false a write/read one. */
-  #run<T>(operation: string, needsWrite: boolean | undefined, step: () => T): Promise<T> {
+  private _run<T>(operation: string, needsWrite: boolean | undefined, step: () => T): Promise<T> {
     try {
-      if (this.#closed || (needsWrite !== undefined && needsWrite !== this.writable))
-        throw new MemoryFileSystemError("EBADF", operation, this.path);
+      if (this._closed || (needsWrite !== undefined && needsWrite !== this._writable))
+        throw new MemoryFileSystemError("EBADF", operation, this._path);
       return Promise.resolve(step());
     } catch (error) {
       return Promise.reject(error as Error);

@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileSystemContract } from "../contract";
+import { fileSystemContract } from "../testing/fileSystemContract";
 import { NodeFileSystem } from "./NodeFileSystem";
 
 fileSystemContract("Node", async () => {

@@ -5,8 +5,7 @@
 import { constants, promises as fs } from "node:fs";
 import type { FileHandle as NodeHandle } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
-import type { FileHandle, FileSystem } from "../../../vexa/io/FileSystem";
-import { LockLostError } from "../../../vexa/io/LockLostError";
+import { LockLostError, type FileHandle, type FileSystem } from "../../../vexa/index";
 import { lockFile, type ProcessLock } from "./processLock";
 
 function isMissing(error: unknown): boolean {
@@ -107,87 +106,87 @@ function closedError(): Error {
 }
 
 class NodeFileHandle implements FileHandle {
-  #lock: ProcessLock | null = null;
-  #closed = false;
+  private _lock: ProcessLock | null = null;
+  private _closed = false;
 
   constructor(
-    private readonly handle: NodeHandle,
-    private readonly path: string,
-    private at: number,
+    private readonly _handle: NodeHandle,
+    private readonly _path: string,
+    private _at: number,
   ) {}
 
   async read(into: Uint8Array): Promise<number> {
     let total = 0;
     while (total < into.length) {
-      const { bytesRead } = await this.handle.read(
+      const { bytesRead } = await this._handle.read(
         into,
         total,
         into.length - total,
-        this.at + total,
+        this._at + total,
       );
       if (bytesRead === 0) break;
       total += bytesRead;
     }
-    this.at += total;
+    this._at += total;
     return total;
   }
 
   async write(bytes: Uint8Array): Promise<void> {
     let total = 0;
     while (total < bytes.length) {
-      const { bytesWritten } = await this.handle.write(
+      const { bytesWritten } = await this._handle.write(
         bytes,
         total,
         bytes.length - total,
-        this.at + total,
+        this._at + total,
       );
-      if (bytesWritten === 0) throw new Error(`no progress writing ${this.path}`);
+      if (bytesWritten === 0) throw new Error(`no progress writing ${this._path}`);
       total += bytesWritten;
     }
-    this.at += total;
+    this._at += total;
   }
 
   setPosition(position: number): Promise<void> {
-    if (this.#closed) return Promise.reject(closedError());
+    if (this._closed) return Promise.reject(closedError());
     if (!Number.isSafeInteger(position) || position < 0)
       return Promise.reject(new RangeError(`not a file position: ${position}`));
-    this.at = position;
+    this._at = position;
     return Promise.resolve();
   }
 
   position(): Promise<number> {
-    if (this.#closed) return Promise.reject(closedError());
-    return Promise.resolve(this.at);
+    if (this._closed) return Promise.reject(closedError());
+    return Promise.resolve(this._at);
   }
 
   async length(): Promise<number> {
-    return (await this.handle.stat()).size;
+    return (await this._handle.stat()).size;
   }
 
   truncate(length: number): Promise<void> {
-    return this.handle.truncate(length);
+    return this._handle.truncate(length);
   }
 
   flush(): Promise<void> {
-    return this.handle.datasync();
+    return this._handle.datasync();
   }
 
   async lock(): Promise<void> {
-    if (this.#closed) throw closedError();
-    if (this.#lock !== null) {
-      if (!this.#lock.held) throw new LockLostError(this.path);
+    if (this._closed) throw closedError();
+    if (this._lock !== null) {
+      if (!this._lock.held) throw new LockLostError(this._path);
       return;
     }
-    this.#lock = await lockFile(this.path);
+    this._lock = await lockFile(this._path);
   }
 
   async close(): Promise<void> {
-    if (this.#closed) return;
-    this.#closed = true;
-    const lock = this.#lock;
-    this.#lock = null;
+    if (this._closed) return;
+    this._closed = true;
+    const lock = this._lock;
+    this._lock = null;
     try {
-      await this.handle.close();
+      await this._handle.close();
     } finally {
       await lock?.release();
     }

@@ -8,10 +8,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { StorageBackendVm } from "../../../vexa/backend/StorageBackendVm";
-import { FileInUseError } from "../../../vexa/io/FileInUseError";
-import { LockLostError } from "../../../vexa/io/LockLostError";
-import { VexaImpl } from "../../../vexa/Vexa";
+import {
+  FileInUseError,
+  LockLostError,
+  VexaImpl,
+  type StorageBackendVm,
+} from "../../../vexa/internal";
 import { NodeFileSystem } from "./NodeFileSystem";
 
 let dir = "";
@@ -88,7 +90,7 @@ describe("the Node lock's helper process", () => {
   });
 
   it("lets a program that awaits closing its box carry on after it", async () => {
-    const script = join(import.meta.dirname, "closeThenGoOn.script.ts");
+    const script = join(import.meta.dirname, "../testing/closeThenGoOn.script.ts");
     const child = spawn(process.execPath, ["--import", "tsx", script, dir]);
     let out = "";
     child.stdout.setEncoding("utf8").on("data", (chunk: string) => (out += chunk));

@@ -6,11 +6,12 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { describeKillFigures, runKillCycles, seededRandom } from "./killCycles";
+import { describeKillFigures, runKillCycles, seededRandom } from "../testing/killCycles";
+import { fuzzSeed } from "../../../vexa/testing/index";
 
 const seconds = 30;
 const lanes = 2;
-const seed = process.env["FUZZ_SEED"] ? Number(process.env["FUZZ_SEED"]) : Date.now() % 2 ** 31;
+const seed = fuzzSeed("process kills");
 const dirs: string[] = [];
 
 afterAll(async () => {

@@ -5,11 +5,10 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { FileHandle } from "../../../vexa/io/FileSystem";
-import { FileInUseError } from "../../../vexa/io/FileInUseError";
+import { FileInUseError, type FileHandle } from "../../../vexa/index";
 import { NodeFileSystem } from "./NodeFileSystem";
 
-const script = join(import.meta.dirname, "lockHolder.script.ts");
+const script = join(import.meta.dirname, "../testing/lockHolder.script.ts");
 
 /** Starts the lock holder on `path` and resolves with it and the first line it says. */
 async function startHolder(

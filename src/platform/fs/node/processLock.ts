@@ -7,7 +7,7 @@
 import { spawn } from "node:child_process";
 import type { Socket } from "node:net";
 import { resolve } from "node:path";
-import { FileInUseError } from "../../../vexa/io/FileInUseError";
+import { FileInUseError } from "../../../vexa/index";
 
 /** The exit status `flock` is told to use when another holder has the lock. */
 const REFUSED = 75;
@@ -22,7 +22,7 @@ export interface ProcessLock {
   release(): Promise<void>;
 }
 
-export class LockUnavailableError extends Error {
+class LockUnavailableError extends Error {
   override readonly name = "LockUnavailableError";
 }
 

@@ -8,12 +8,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import type { StorageBackendVm } from "../../../vexa/backend/StorageBackendVm";
-import { FileInUseError } from "../../../vexa/io/FileInUseError";
-import { VexaImpl } from "../../../vexa/Vexa";
+import { FileInUseError, VexaImpl, type StorageBackendVm } from "../../../vexa/internal";
 import { NodeFileSystem } from "./NodeFileSystem";
 
-const writerScript = join(import.meta.dirname, "boxWriter.script.ts");
+const writerScript = join(import.meta.dirname, "../testing/boxWriter.script.ts");
 let dir = "";
 let children: ChildProcessWithoutNullStreams[] = [];
 

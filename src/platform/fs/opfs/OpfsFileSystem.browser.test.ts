@@ -3,8 +3,8 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { FileInUseError } from "../../../vexa/io/FileInUseError";
 import { VexaImpl } from "../../../vexa";
-import { imageOf, openBackend, put, writeWholeFile } from "../../../vexa/backend/backendTestKit";
-import { fileSystemContract } from "../contract";
+import { imageOf, openBackend, put, writeWholeFile } from "../../../vexa/testing/backendKit";
+import { fileSystemContract } from "../testing/fileSystemContract";
 import { OpfsFileSystem } from "./OpfsFileSystem";
 
 async function removeFromOpfs(name: string): Promise<void> {

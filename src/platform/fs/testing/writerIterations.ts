@@ -4,7 +4,7 @@
 // pile up and the box compacts every sixty or so iterations. Every 25th value is 4 MB: the
 // kernel may stop a write that large part-way when the process is killed, leaving a torn frame.
 
-export const writerKeys = Array.from({ length: 40 }, (_, i) => `note-${i + 1}`);
+const writerKeys = Array.from({ length: 40 }, (_, i) => `note-${i + 1}`);
 
 export interface WriterIteration {
   readonly key: string;

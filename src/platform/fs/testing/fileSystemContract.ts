@@ -2,18 +2,21 @@
 // implementation's test file registers it with a factory that makes a fresh file system and an
 // empty directory to work in, so the in-memory, Node and OPFS file systems are held to the same
 // contract (the OPFS one in a real browser).
-import { afterEach, describe, expect, it } from "vitest";
-import type { BoxFilePaths, FileHandle, FileSystem } from "../../vexa/io/FileSystem";
-import { FileInUseError } from "../../vexa/io/FileInUseError";
-import { openBoxFiles } from "../../vexa/io/openBoxFiles";
+import { expect } from "vitest";
+import {
+  FileInUseError,
+  type BoxFilePaths,
+  type FileHandle,
+  type FileSystem,
+} from "../../../vexa/index";
+import { openBoxFiles } from "../../../vexa/internal";
+import {
+  describeFileSystemCases,
+  type Case,
+  type FileSystemSubject,
+} from "../../../vexa/testing/index";
 
-export interface ContractSubject {
-  fs: FileSystem;
-  /** An existing, empty directory the cases may fill. */
-  root: string;
-  /** Frees what the subject holds (workers, temporary directories) after a case. */
-  dispose?: () => Promise<void>;
-}
+export type ContractSubject = FileSystemSubject;
 
 interface Workspace {
   fs: FileSystem;
@@ -53,9 +56,7 @@ async function readAll(handle: FileHandle, max = 64): Promise<string> {
   return text(into.subarray(0, count));
 }
 
-type Case = [name: string, run: (w: Workspace) => Promise<void>];
-
-const cases: Case[] = [
+const cases: Case<Workspace>[] = [
   [
     "creates an empty file, and leaves an existing one as it is",
     async ({ fs, at }) => {
@@ -347,7 +348,7 @@ async function rejectionOf(promise: Promise<unknown>): Promise<unknown> {
 
 // The combined open of a box's files: the file system's own call, or the one made of the calls
 // above where it has none.
-const boxOpenCases: Case[] = [
+const boxOpenCases: Case<Workspace>[] = [
   [
     "opens a box in a missing directory: creates it, the lock file and an empty box file",
     async (w) => {
@@ -437,31 +438,18 @@ async function created(fs: FileSystem, path: string): Promise<string> {
 
 /** Registers the whole table for the file system that `make` produces. */
 export function fileSystemContract(name: string, make: () => Promise<ContractSubject>): void {
-  describe(`${name} file system`, () => {
-    let cleanup: (() => Promise<void>)[] = [];
-
-    afterEach(async () => {
-      const steps = cleanup.reverse();
-      cleanup = [];
-      for (const step of steps) await step();
-    });
-
-    it.each([...cases, ...boxOpenCases])("%s", async (_name, run) => {
-      const subject = await make();
-      if (subject.dispose) cleanup.push(subject.dispose);
-      const handles: FileHandle[] = [];
-      cleanup.push(async () => {
-        for (const handle of handles) await handle.close();
-      });
-      await run({
-        fs: subject.fs,
-        at: (...names) => [subject.root, ...names].join(subject.fs.separator),
-        track: async (opening) => {
-          const handle = await opening;
-          handles.push(handle);
-          return handle;
-        },
-      });
-    });
-  });
+  describeFileSystemCases(
+    `${name} file system`,
+    make,
+    [...cases, ...boxOpenCases],
+    ({ fs, at, defer }) => ({
+      fs,
+      at,
+      track: async (opening) => {
+        const handle = await opening;
+        defer(() => handle.close());
+        return handle;
+      },
+    }),
+  );
 }

@@ -9,8 +9,8 @@ import { defaultKeyComparator } from "../box/defaultKeyComparator";
 import type { Keystore } from "../box/Keystore";
 import type { FileSystem } from "../io/FileSystem";
 import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";
-import { BackendManager } from "./BackendManager";
-import type { StorageBackendVm } from "./StorageBackendVm";
+import { BackendManager } from "../backend/BackendManager";
+import type { StorageBackendVm } from "../backend/StorageBackendVm";
 
 export const registry = new TypeRegistryImpl();
 

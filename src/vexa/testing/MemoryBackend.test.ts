@@ -2,9 +2,10 @@ import { describe, expect, it } from "vitest";
 import { VexaError } from "../VexaError";
 import { BinaryWriterImpl } from "../binary/BinaryWriterImpl";
 import { Frame } from "../binary/Frame";
-import { concatBytes } from "../binary/testBytes";
-import { testRegistry } from "./boxTestKit";
-import { Keystore } from "./Keystore";
+import { concatBytes } from "./bytes";
+import { flipBit } from "./damage";
+import { testRegistry } from "./boxKit";
+import { Keystore } from "../box/Keystore";
 import { MemoryBackend } from "./MemoryBackend";
 
 function image(...frames: Frame[]): Uint8Array {
@@ -16,8 +17,8 @@ function image(...frames: Frame[]): Uint8Array {
 describe("MemoryBackend", () => {
   it("cuts a damaged tail at the first bad frame when it loads", async () => {
     const intact = image(new Frame("a", 1), new Frame("b", 2));
-    const damaged = image(new Frame("c", 3));
-    damaged[damaged.length - 1]! ^= 1;
+    const intactC = image(new Frame("c", 3));
+    const damaged = flipBit(intactC, intactC.length - 1, 0);
     const backend = new MemoryBackend({
       image: concatBytes(intact, damaged, image(new Frame("d", 4))),
     });

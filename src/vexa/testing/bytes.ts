@@ -1,7 +1,7 @@
 // Byte helpers shared by the format's tests: hex text in and out, and hand-made frames around
 // a given key-and-value body with a correct length field and checksum.
 
-import { Crc32 } from "./Crc32";
+import { Crc32 } from "../binary/Crc32";
 
 /** Bytes from hex text; spaces are ignored. */
 export function hex(text: string): Uint8Array {

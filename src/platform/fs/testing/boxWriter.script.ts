@@ -9,8 +9,8 @@
 //   try            tries to open the box and prints "opened" or "refused <error name>: <message>".
 //
 // Before any of that it prints "open <keys>" (or, for try, the outcome) on its own line.
-import { VexaImpl } from "../../../vexa/Vexa";
-import { NodeFileSystem } from "./NodeFileSystem";
+import { VexaImpl } from "../../../vexa/index";
+import { NodeFileSystem } from "../node/NodeFileSystem";
 import { writerIteration } from "./writerIterations";
 
 const [dir, mode = "write", first = "0"] = process.argv.slice(2);

@@ -8,10 +8,8 @@ import { spawn } from "node:child_process";
 import { once } from "node:events";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
-import type { StorageBackendVm } from "../../../vexa/backend/StorageBackendVm";
-import { FileInUseError } from "../../../vexa/io/FileInUseError";
-import { VexaImpl } from "../../../vexa/Vexa";
-import { NodeFileSystem } from "./NodeFileSystem";
+import { FileInUseError, VexaImpl, type StorageBackendVm } from "../../../vexa/internal";
+import { NodeFileSystem } from "../node/NodeFileSystem";
 import { writerIteration } from "./writerIterations";
 
 const writerScript = join(import.meta.dirname, "boxWriter.script.ts");

@@ -3,10 +3,13 @@
 import { BinaryReaderImpl } from "../binary/BinaryReaderImpl";
 import type { VexaKey } from "../binary/VexaKey";
 import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";
-import { BoxImpl } from "./BoxImpl";
-import { defaultCompactionStrategy, type CompactionStrategy } from "./defaultCompactionStrategy";
-import { defaultKeyComparator } from "./defaultKeyComparator";
-import { Keystore } from "./Keystore";
+import { BoxImpl } from "../box/BoxImpl";
+import {
+  defaultCompactionStrategy,
+  type CompactionStrategy,
+} from "../box/defaultCompactionStrategy";
+import { defaultKeyComparator } from "../box/defaultKeyComparator";
+import { Keystore } from "../box/Keystore";
 import { MemoryBackend, type MemoryBackendOptions } from "./MemoryBackend";
 
 export const testRegistry = new TypeRegistryImpl();

@@ -12,8 +12,8 @@ import { BinaryWriterImpl } from "../binary/BinaryWriterImpl";
 import type { Frame } from "../binary/Frame";
 import { FrameHelper } from "../io/FrameHelper";
 import type { TypeRegistry } from "../registry/TypeRegistry";
-import type { Keystore } from "./Keystore";
-import type { StorageBackend } from "./StorageBackend";
+import type { Keystore } from "../box/Keystore";
+import type { StorageBackend } from "../box/StorageBackend";
 import { concatBytes } from "../util/concatBytes";
 
 /** One call of `writeFrames`, as the backend saw it. */

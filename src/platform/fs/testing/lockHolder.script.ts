@@ -1,8 +1,8 @@
 // A second process for the lock tests: takes the lock on the file named on its command line,
 // says "locked" or "refused", and when it got the lock holds it until it is killed, or with
 // "--then-exit" simply comes to its end, as a tool would, still holding it.
-import { FileInUseError } from "../../../vexa/io/FileInUseError";
-import { NodeFileSystem } from "./NodeFileSystem";
+import { FileInUseError } from "../../../vexa/index";
+import { NodeFileSystem } from "../node/NodeFileSystem";
 
 const path = process.argv[2];
 if (path === undefined) throw new Error("usage: lockHolder.script.ts <lock file>");

@@ -1,9 +1,8 @@
 // A process for the closing test: opens the box in the directory named on its command line,
 // writes one note, closes the box, and then carries on to say so and exit with status 7. A
 // close that let the process end early would leave it silent, with status 0.
-import type { StorageBackendVm } from "../../../vexa/backend/StorageBackendVm";
-import { VexaImpl } from "../../../vexa/Vexa";
-import { NodeFileSystem } from "./NodeFileSystem";
+import { VexaImpl, type StorageBackendVm } from "../../../vexa/internal";
+import { NodeFileSystem } from "../node/NodeFileSystem";
 
 const dir = process.argv[2];
 if (dir === undefined) throw new Error("usage: closeThenGoOn.script.ts <dir>");

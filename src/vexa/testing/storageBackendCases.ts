@@ -1,7 +1,7 @@
 // The behaviour of the store's file side on a real file system, as one table of cases. Each
 // file system's test file registers it with a factory for a fresh file system and an empty
 // directory, so the in-memory, Node and OPFS file systems run the same backend.
-import { afterEach, describe, expect, it } from "vitest";
+import { expect } from "vitest";
 import { VexaError } from "../VexaError";
 import type { Frame } from "../binary/Frame";
 import { FileInUseError } from "../io/FileInUseError";
@@ -15,15 +15,11 @@ import {
   writeWholeFile,
   type FrameSpec,
   type OpenedBackend,
-} from "./backendTestKit";
+} from "./backendKit";
 import { concatBytes } from "../util/concatBytes";
+import { describeFileSystemCases, type Case, type FileSystemSubject } from "./fileSystemCases";
 
-export interface BackendSubject {
-  fs: FileSystem;
-  /** An existing, empty directory. */
-  root: string;
-  dispose?: () => Promise<void>;
-}
+export type BackendSubject = FileSystemSubject;
 
 interface Workspace {
   fs: FileSystem;
@@ -41,8 +37,6 @@ const threeVersions: FrameSpec[] = [1, 2, 3].flatMap((version) =>
 
 const intact: FrameSpec[] = [["ld-1", "abc"], ["ld-2", "def"], ["ld-1"], [7, 1.5]];
 
-type Case = [name: string, run: (w: Workspace) => Promise<void>];
-
 const tails: [string, (bytes: Uint8Array) => Uint8Array][] = [
   ["the last frame cut short", (bytes) => bytes.subarray(0, bytes.length - 3)],
   ["the last frame cut after its length field", (bytes) => bytes.subarray(0, bytes.length - 11)],
@@ -58,7 +52,7 @@ function append(bytes: Uint8Array, extra: number[]): Uint8Array {
   return result;
 }
 
-const cases: Case[] = [
+const cases: Case<Workspace>[] = [
   [
     "opening in a missing directory creates it, an empty box file and the lock file",
     async ({ fs, at, open }) => {
@@ -92,7 +86,7 @@ const cases: Case[] = [
       expect(file.subarray(0, bytes.length)).toEqual(bytes);
     },
   ],
-  ...tails.map(([tail, damage]): Case => [
+  ...tails.map(([tail, damage]): Case<Workspace> => [
     `recovers from ${tail}: cuts the file there, logs it, writes at the cut, reopens without a gap`,
     async ({ fs, at, open }) => {
       const { bytes, offsets } = imageOf(intact);
@@ -115,7 +109,7 @@ const cases: Case[] = [
       expect(second.keystore.length).toBe(damaged.length < bytes.length ? 3 : 4);
     },
   ]),
-  ...[1, 2, 3].map((k): Case => [
+  ...[1, 2, 3].map((k): Case<Workspace> => [
     `one changed byte in frame ${k} of 4 keeps frames 1 to ${k - 1} and cuts at frame ${k}`,
     async ({ fs, at, open }) => {
       const specs: FrameSpec[] = [
@@ -134,7 +128,7 @@ const cases: Case[] = [
       expect(await fs.readFile(at("data.vexa"))).toEqual(bytes.subarray(0, offsets[k - 1]));
     },
   ]),
-  ...[0, 1, 4, 7].map((length): Case => [
+  ...[0, 1, 4, 7].map((length): Case<Workspace> => [
     `a length field of ${length} fails the opening with the "This should not happen" error`,
     async ({ fs, at, open }) => {
       const { bytes } = imageOf(intact);
@@ -303,29 +297,20 @@ const cases: Case[] = [
   ],
 ];
 
+/** Registers the backend's cases for the file system that `make` produces. */
 export function storageBackendCases(name: string, make: () => Promise<BackendSubject>): void {
-  describe(`storage backend on the ${name} file system`, () => {
-    let cleanup: (() => Promise<void>)[] = [];
-
-    afterEach(async () => {
-      const steps = cleanup.reverse();
-      cleanup = [];
-      for (const step of steps) await step();
-    });
-
-    it.each(cases)("%s", async (_name, run) => {
-      const subject = await make();
-      if (subject.dispose) cleanup.push(subject.dispose);
-      const at = (...names: string[]) => [subject.root, ...names].join(subject.fs.separator);
-      await run({
-        fs: subject.fs,
-        at,
-        open: async (dir = subject.root, boxName = "data") => {
-          const opened = await openBackend(subject.fs, dir, boxName);
-          cleanup.push(() => opened.backend.close());
-          return opened;
-        },
-      });
-    });
-  });
+  describeFileSystemCases(
+    `storage backend on the ${name} file system`,
+    make,
+    cases,
+    ({ fs, root, at, defer }) => ({
+      fs,
+      at,
+      open: async (dir = root, boxName = "data") => {
+        const opened = await openBackend(fs, dir, boxName);
+        defer(() => opened.backend.close());
+        return opened;
+      },
+    }),
+  );
 }
