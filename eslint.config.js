@@ -62,15 +62,11 @@ export default tseslint.config(
   {
     // The store is reached through its entries only: `vexa/index` for the app, `vexa/internal`
     // for tools, benchmarks and tests that need the keystore, the codec or the backend, and
-    // `vexa/testing/index` for the test support other suites share. The OPFS file system, the
-    // app's box and the splash screen's tests move to them with their current rework.
+    // `vexa/testing/index` for the test support other suites share.
     files: ["**/*.{ts,tsx}"],
-    ignores: [
-      "src/vexa/**",
-      "src/platform/fs/opfs/**",
-      "src/noteStore.ts",
-      "src/screens/Splash/**",
-    ],
+    // The OPFS worker is a bundle of its own: it takes the frame scan and the error class
+    // directly, not the store's entry with everything behind it.
+    ignores: ["src/vexa/**", "src/platform/fs/opfs/opfs.worker.ts"],
     rules: {
       "import-x/no-restricted-paths": [
         "error",

@@ -6,7 +6,7 @@ import { documentsDirectory } from "./platform/documents";
 import { appFileSystem, startOpeningBoxFiles } from "./platform/fs";
 import { isWebApp } from "./platform/webApp";
 import { FileInUseError, Vexa } from "./vexa";
-import { boxFilesOf } from "./vexa/backend/boxFiles";
+import { boxFilesOf } from "./vexa";
 
 /** The box the app keeps its notes in. */
 const dataBoxName = "data";

@@ -4,10 +4,6 @@ import { execFileSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 
-// Suites whose folders are being reworked elsewhere; each already honours FUZZ_SEED by hand and
-// moves to the helper with that work.
-const notYetMoved = new Set(["src/screens/Splash/hostileContent.test.ts"]);
-
 /** Tracked TypeScript files under src/ and scripts/ that draw random cases. */
 function drawingSuites(): string[] {
   const files = execFileSync("git", ["ls-files", "src", "scripts"], { encoding: "utf8" })
@@ -23,7 +19,7 @@ describe("fuzz and property suites", () => {
     expect(drawingSuites().length).toBeGreaterThan(5);
   });
 
-  it.each(drawingSuites().filter((file) => !notYetMoved.has(file)))(
+  it.each(drawingSuites())(
     "%s takes its seed from fuzzSeed and reads no FUZZ_SEED of its own",
     (file) => {
       const text = readFileSync(file, "utf8");

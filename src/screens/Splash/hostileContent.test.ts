@@ -9,13 +9,11 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
 import { categoryCodes, chapterCounts, noteKey } from "../../Units";
-import { Keystore } from "../../vexa/box/Keystore";
-import { FrameHelper } from "../../vexa/io/FrameHelper";
-import { TypeRegistryImpl } from "../../vexa/registry/TypeRegistryImpl";
-import { VexaImpl } from "../../vexa/Vexa";
+import { FrameHelper, Keystore, TypeRegistryImpl, VexaImpl } from "../../vexa/internal";
+import { fuzzSeed } from "../../vexa/testing";
 import { _Screen1State } from "./downloadRun";
 
-const seed = process.env["FUZZ_SEED"] ? Number(process.env["FUZZ_SEED"]) : Date.now() % 2 ** 31;
+const seed = fuzzSeed("hostile content files");
 const dir = "/documents";
 
 /** A JSON value as written in the file: members keep their order, duplicates and spelling. */

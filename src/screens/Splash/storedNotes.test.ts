@@ -4,8 +4,8 @@
 import { describe, expect, it } from "vitest";
 import { MemoryFileSystem, type MemoryImage } from "../../platform/fs/memory/MemoryFileSystem";
 import { allNoteKeys, categoryCodes, chapterCount } from "../../Units";
-import type { FileHandle, FileSystem } from "../../vexa/io/FileSystem";
-import { VexaImpl } from "../../vexa/Vexa";
+import type { FileHandle, FileSystem } from "../../vexa";
+import { VexaImpl } from "../../vexa";
 import { _Screen1State } from "./downloadRun";
 
 const dir = "/documents";

@@ -2,7 +2,7 @@
 // files are opened in one go (openBoxFiles.ts): the lock first, then a leftover compaction
 // file is resolved, the box file opened and read, all in one place.
 import type { FileSystem } from "../io/FileSystem";
-import { openBoxFiles, resolveLeftovers } from "../io/openBoxFiles";
+import { openBoxFiles } from "../io/openBoxFiles";
 import { VexaError } from "../VexaError";
 import { boxFilesOf } from "./boxFiles";
 import { consoleDebugLog, type DebugLog } from "./debugLog";
@@ -32,15 +32,5 @@ export class BackendManager {
       throw error;
     }
     return backend;
-  }
-
-  /**
-   * The box file to use, after dealing with a leftover compaction file. Only for a caller that
-   * holds the box's lock (`open` takes it first).
-   */
-  async findVexaFileAndCleanUp(name: string, path: string): Promise<string> {
-    const files = boxFilesOf(path, name, this.separator);
-    if (await resolveLeftovers(this._fs, files)) this._log("Restoring compacted file.");
-    return files.box;
   }
 }

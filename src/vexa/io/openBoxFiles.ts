@@ -39,7 +39,7 @@ async function openBoxFilesStepByStep(
  * short, and takes the box file's place. A missing box file is then created empty. Answers
  * whether a compaction file was restored.
  */
-export async function resolveLeftovers(
+async function resolveLeftovers(
   fs: FileSystem,
   { box, compaction }: BoxFilePaths,
 ): Promise<boolean> {

@@ -2,3 +2,4 @@
 // harness that runs a table of cases on every file system.
 export { fuzzSeed } from "./fuzzSeed";
 export { describeFileSystemCases, type Case, type FileSystemSubject } from "./fileSystemCases";
+export { imageOf, openBackend, put, writeWholeFile } from "./backendKit";

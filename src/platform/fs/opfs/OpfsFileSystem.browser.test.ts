@@ -1,9 +1,9 @@
 // The OPFS file system in a real Chromium: the shared contract, and what only a browser shows
 // (a second worker, as a second tab would be, refused the files the first one holds).
 import { afterEach, describe, expect, it } from "vitest";
-import { FileInUseError } from "../../../vexa/io/FileInUseError";
+import { FileInUseError } from "../../../vexa";
 import { VexaImpl } from "../../../vexa";
-import { imageOf, openBackend, put, writeWholeFile } from "../../../vexa/testing/backendKit";
+import { imageOf, openBackend, put, writeWholeFile } from "../../../vexa/testing";
 import { fileSystemContract } from "../testing/fileSystemContract";
 import { OpfsFileSystem } from "./OpfsFileSystem";
 

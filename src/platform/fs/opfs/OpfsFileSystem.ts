@@ -2,13 +2,8 @@
 // system, worked by one dedicated worker (opfs.worker.ts) that the page calls through a small
 // promise RPC. Positions live here on the page, so moving a handle costs no message; every other
 // call is one message each way. Paths are relative to the OPFS root (a leading "/" is allowed).
-import type {
-  BoxFilePaths,
-  FileHandle,
-  FileSystem,
-  OpenedBoxFiles,
-} from "../../../vexa/io/FileSystem";
-import { FileInUseError } from "../../../vexa/io/FileInUseError";
+import type { BoxFilePaths, FileHandle, FileSystem, OpenedBoxFiles } from "../../../vexa";
+import { FileInUseError } from "../../../vexa";
 import { OpfsUnavailableError } from "./OpfsUnavailableError";
 import type { Answer, CallName, CarriedError, Calls, OpenMode, RequestOf } from "./protocol";
 

@@ -3,7 +3,7 @@
 // copied by the structured clone. Errors come back as their name and message (and, for a file
 // in use, its path) and are made again on the page's side.
 
-import type { BoxFilePaths } from "../../../vexa/io/FileSystem";
+import type { BoxFilePaths } from "../../../vexa";
 
 /** Opened for reading from the start, for writing at the end, or for writing after emptying. */
 export type OpenMode = "read" | "append" | "truncate";
