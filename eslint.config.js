@@ -113,17 +113,8 @@ export default tseslint.config(
   },
   {
     // Error classes name themselves one way: a name ending in "Error", given by a field that
-    // holds the class's own name, so that logs and messages say which failure it was. Applies
-    // where the convention is settled; the store, file systems, ads, rating and screens follow
-    // when their modules are next reworked.
-    files: [
-      "src/*.{ts,tsx}",
-      "src/{AppBar,admob,codec,dialogs}/**",
-      "src/platform/*.{ts,tsx}",
-      "tools/**",
-      "e2e/**",
-      "scripts/**",
-    ],
+    // holds the class's own name, so that logs and messages say which failure it was.
+    files: ["src/**", "tools/**", "e2e/**", "scripts/**"],
     rules: {
       "no-restricted-syntax": [
         "error",

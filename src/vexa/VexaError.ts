@@ -3,8 +3,5 @@
 // RangeError / TypeError instead, and file-system errors pass through unchanged.
 
 export class VexaError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = "VexaError";
-  }
+  override readonly name = "VexaError";
 }

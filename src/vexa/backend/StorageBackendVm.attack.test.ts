@@ -2,7 +2,7 @@
 // cut-back, a closed box that goes on working, a box file that outgrows what can be read back,
 // and a second holder that decides about leftover files before it holds the lock.
 import { afterEach, describe, expect, it } from "vitest";
-import { InjectedFault, MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { InjectedFaultError, MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
 import type { FileSystem } from "../io/FileSystem";
 import { VexaError } from "../VexaError";
 import { VexaImpl } from "../Vexa";
@@ -61,7 +61,7 @@ describe("a write whose cut-back failed", () => {
     ]);
     fs.tearWrite(5, 1, { path: boxPath });
     fs.failOn("truncate", 1, { path: boxPath });
-    await expect(box.box.put("ss-1", "torn")).rejects.toBeInstanceOf(InjectedFault);
+    await expect(box.box.put("ss-1", "torn")).rejects.toBeInstanceOf(InjectedFaultError);
     fs.failOn("rename");
     await rejection(box.backend.compact(box.keystore.frames));
 
@@ -81,7 +81,7 @@ describe("a write whose cut-back failed", () => {
     const landed = imageOf([["ld-2", "landed"]]).bytes.length;
     fs.tearWrite(landed, 1, { path: boxPath });
     fs.failOn("truncate", 1, { path: boxPath });
-    await expect(box.box.put("ld-2", "landed")).rejects.toBeInstanceOf(InjectedFault);
+    await expect(box.box.put("ld-2", "landed")).rejects.toBeInstanceOf(InjectedFaultError);
     expect(box.box.get("ld-2")).toBeUndefined();
 
     for (const task of [

@@ -1,7 +1,7 @@
 // The backend when the file system fails under it: failed and torn writes, and compactions
 // that fail while copying, at the rename, or on a file shorter than its frames say.
 import { afterEach, describe, expect, it } from "vitest";
-import { InjectedFault, MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { InjectedFaultError, MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
 import { VexaError } from "../VexaError";
 import {
   imageOf,
@@ -48,7 +48,7 @@ describe("a failed write", () => {
     const { fs, ...box } = await setUp([["ld-1", "abc"]]);
     const before = box.backend.writeOffset;
     fs.failOn("write", 1, { path: boxPath });
-    await expect(put(box, ["ld-2", "lost"])).rejects.toBeInstanceOf(InjectedFault);
+    await expect(put(box, ["ld-2", "lost"])).rejects.toBeInstanceOf(InjectedFaultError);
     expect(box.backend.writeOffset).toBe(before);
     box.keystore.cancelTransaction();
     const [next] = await put(box, ["ld-3", "kept"]);
@@ -66,7 +66,7 @@ describe("a failed write", () => {
     ]);
     fs.tearWrite(failed.bytes.length, 1, { path: boxPath });
     await expect(put(box, ["a", "x".repeat(40)], ["b", "taken back"])).rejects.toThrow(
-      InjectedFault,
+      InjectedFaultError,
     );
     box.keystore.cancelTransaction();
     expect((await fs.readFile(boxPath)).length).toBe(0);
@@ -89,7 +89,7 @@ describe("a failed compaction", () => {
       const { fs, ...box } = await setUp(versions);
       const original = await fs.readFile(boxPath);
       arm(fs);
-      await expect(box.backend.compact(box.keystore.frames)).rejects.toBeInstanceOf(InjectedFault);
+      await expect(box.backend.compact(box.keystore.frames)).rejects.toBeInstanceOf(InjectedFaultError);
       expect(box.backend.compactionScheduled).toBe(false);
       expect(await fs.readFile(boxPath)).toEqual(original);
       expect(box.backend.writeOffset).toBe(original.length);
@@ -132,7 +132,7 @@ describe("a failed compaction", () => {
     const { fs, box } = await setUp(versions);
     fs.failOn("rename");
     // The replay counted 80 displaced frames: the first write that completes compacts.
-    await expect(box.put("ss-1", "trigger")).rejects.toBeInstanceOf(InjectedFault);
+    await expect(box.put("ss-1", "trigger")).rejects.toBeInstanceOf(InjectedFaultError);
     expect(box.get("ss-1")).toBe("trigger");
     expect(box.keystore.deletedEntries).toBe(80);
     await box.put("ss-2", "second trigger");

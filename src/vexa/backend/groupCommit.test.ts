@@ -2,7 +2,7 @@
 // as one file write and one flush, byte for byte what one write at a time would have left, and
 // each caller's promise settles as if its write had run alone.
 import { describe, expect, it } from "vitest";
-import { InjectedFault, MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { InjectedFaultError, MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
 import type { BoxImpl } from "../box/BoxImpl";
 import { countFileOps } from "../io/countFileOps";
 import type { FileHandle, FileSystem } from "../io/FileSystem";
@@ -137,7 +137,7 @@ describe("group commit", () => {
     const results = await settled;
     expect(results.map((r) => r.status)).toEqual(["rejected", "rejected", "rejected"]);
     for (const result of results) {
-      expect((result as PromiseRejectedResult).reason).toBeInstanceOf(InjectedFault);
+      expect((result as PromiseRejectedResult).reason).toBeInstanceOf(InjectedFaultError);
     }
     expect(Array.from(box.keystore.frames, (f) => [f.key, f.value])).toEqual([
       ["a", "a1"],

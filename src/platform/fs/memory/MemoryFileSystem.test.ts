@@ -1,7 +1,7 @@
 // Fault injection and crash images of the in-memory file system.
 import { describe, expect, it } from "vitest";
 import { FileInUseError } from "../../../vexa/index";
-import { InjectedFault, MemoryFileSystem } from "./MemoryFileSystem";
+import { InjectedFaultError, MemoryFileSystem } from "./MemoryFileSystem";
 
 const encode = (text: string) => new TextEncoder().encode(text);
 const decode = (data: Uint8Array) => new TextDecoder().decode(data);
@@ -21,7 +21,7 @@ describe("in-memory file system faults", () => {
     fs.failOn("write", 2);
     const writer = await fs.openAppend("/docs/data.vexa");
     await writer.write(encode("one "));
-    await expect(writer.write(encode("two "))).rejects.toBeInstanceOf(InjectedFault);
+    await expect(writer.write(encode("two "))).rejects.toBeInstanceOf(InjectedFaultError);
     await writer.write(encode("three"));
     expect(decode(await fs.readFile("/docs/data.vexa"))).toBe("one three");
   });
@@ -43,7 +43,7 @@ describe("in-memory file system faults", () => {
     const fs = await withBox("head|");
     fs.tearWrite(3);
     const writer = await fs.openAppend("/docs/data.vexa");
-    await expect(writer.write(encode("ABCDEF"))).rejects.toBeInstanceOf(InjectedFault);
+    await expect(writer.write(encode("ABCDEF"))).rejects.toBeInstanceOf(InjectedFaultError);
     expect(decode(await fs.readFile("/docs/data.vexa"))).toBe("head|ABC");
     await writer.setPosition(5);
     await writer.write(encode("xy"));
@@ -57,7 +57,7 @@ describe("in-memory file system faults", () => {
     await writer.close();
     fs.failOn("rename");
     await expect(fs.rename("/docs/data.vexac", "/docs/data.vexa")).rejects.toBeInstanceOf(
-      InjectedFault,
+      InjectedFaultError,
     );
     expect(decode(await fs.readFile("/docs/data.vexa"))).toBe("old");
     expect(decode(await fs.readFile("/docs/data.vexac"))).toBe("new");
@@ -69,7 +69,7 @@ describe("in-memory file system faults", () => {
     const fs = await withBox("intact|torn");
     fs.failOn("truncate");
     const writer = await fs.openAppend("/docs/data.vexa");
-    await expect(writer.truncate(6)).rejects.toBeInstanceOf(InjectedFault);
+    await expect(writer.truncate(6)).rejects.toBeInstanceOf(InjectedFaultError);
     expect(await writer.length()).toBe(11);
     await writer.truncate(6);
     expect(decode(await fs.readFile("/docs/data.vexa"))).toBe("intact");

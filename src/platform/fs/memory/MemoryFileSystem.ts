@@ -19,8 +19,8 @@ class MemoryFileSystemError extends Error {
 }
 
 /** The failure a test asked for; see `MemoryFileSystem.failOn` and `tearWrite`. */
-export class InjectedFault extends Error {
-  override readonly name = "InjectedFault";
+export class InjectedFaultError extends Error {
+  override readonly name = "InjectedFaultError";
 
   constructor(
     readonly operation: FaultyOperation,
@@ -260,7 +260,7 @@ export class MemoryFileSystem implements FileSystem {
       if (this._faults[index]!.remaining <= 0) this._faults.splice(index, 1);
     }
     if (due.keep !== undefined) return due;
-    throw new InjectedFault(operation, path);
+    throw new InjectedFaultError(operation, path);
   }
 
   private readonly _handleFaults: HandleFaults = (operation, path) =>
@@ -335,7 +335,7 @@ class MemoryFileHandle implements FileHandle {
       const torn = this._faults("write", this._path);
       if (torn?.keep !== undefined) {
         this._file.writeAt(this._at, bytes.subarray(0, Math.min(torn.keep, bytes.length)));
-        throw new InjectedFault("write", this._path);
+        throw new InjectedFaultError("write", this._path);
       }
       this._file.writeAt(this._at, bytes);
       this._at += bytes.length;
