@@ -89,7 +89,9 @@ describe("a failed compaction", () => {
       const { fs, ...box } = await setUp(versions);
       const original = await fs.readFile(boxPath);
       arm(fs);
-      await expect(box.backend.compact(box.keystore.frames)).rejects.toBeInstanceOf(InjectedFaultError);
+      await expect(box.backend.compact(box.keystore.frames)).rejects.toBeInstanceOf(
+        InjectedFaultError,
+      );
       expect(box.backend.compactionScheduled).toBe(false);
       expect(await fs.readFile(boxPath)).toEqual(original);
       expect(box.backend.writeOffset).toBe(original.length);
