@@ -18,11 +18,6 @@ const config: KnipConfig = {
   ],
   // A type or interface that an exported function's signature names is exported with it.
   ignoreExportsUsedInFile: { interface: true, type: true },
-  ignoreIssues: {
-    // Exports that nothing imports, in modules being reworked elsewhere right now: each line goes
-    // once its module's unused exports are pruned.
-    "src/screens/Splash/Screen1.tsx": ["exports"],
-  },
   // util-linux, on PATH wherever the Node file system's lock is used.
   ignoreBinaries: ["flock"],
 };

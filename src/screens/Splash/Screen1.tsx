@@ -13,7 +13,7 @@ import { settings } from "../../settings";
 import { accentColor } from "../../theme";
 import { _Screen1State } from "./downloadRun";
 
-export const splashLogoSrc = "assets/images/logo512.png";
+const splashLogoSrc = "assets/images/logo512.png";
 
 /** What the status element shows: a run's outcome, or the indicator while none has one. */
 type Status = "progress" | "failed";
