@@ -14,7 +14,6 @@ import { OpfsFileSystem } from "../src/platform/fs/opfs/OpfsFileSystem";
 import type { NoteBox } from "../src/noteStore";
 import { _Screen1State } from "../src/screens/Splash/downloadRun";
 import { categoryCodes, chapterCounts, noteKey } from "../src/Units";
-import { countingFileSystem, type FileWorkCounts } from "./lib/countingFileSystem";
 import {
   BinaryWriterImpl,
   Crc32,
@@ -24,6 +23,8 @@ import {
   TypeRegistryImpl,
   VexaImpl,
   type BoxImpl,
+  countFileOps,
+  type FileOpCounts,
 } from "../src/vexa/internal";
 
 export interface BoxShape {
@@ -310,19 +311,17 @@ export async function boxFileSize(dir: string): Promise<number> {
 }
 
 declare global {
-  var benchCounts: FileWorkCounts | undefined;
+  var benchCounts: FileOpCounts | undefined;
 }
 
 /**
  * Opens the box in `dir` over a counting file system (worker started first, as in the app);
  * the counts go on while the page keeps the box.
  */
-export async function openCountedVexa(
-  dir: string,
-): Promise<{ ms: number; counts: FileWorkCounts }> {
+export async function openCountedVexa(dir: string): Promise<{ ms: number; counts: FileOpCounts }> {
   const opfs = new OpfsFileSystem();
   await opfs.exists("");
-  const { fs, counts } = countingFileSystem(opfs);
+  const { fs, counts } = countFileOps(opfs);
   const start = performance.now();
   const vexa = new VexaImpl({ fileSystem: fs, log: () => undefined });
   vexa.init(dir);
@@ -333,7 +332,7 @@ export async function openCountedVexa(
   return { ms, counts: { ...counts } };
 }
 
-function countsSince(before: FileWorkCounts): FileWorkCounts {
+function countsSince(before: FileOpCounts): FileOpCounts {
   const now = globalThis.benchCounts;
   if (now === undefined) throw new Error("open the box with openCountedVexa first");
   return {
@@ -348,7 +347,7 @@ export interface RunFigures {
   /** From the run's start until every write it issued was acknowledged. */
   ms: number;
   /** The file work of the run, compaction included. */
-  counts: FileWorkCounts;
+  counts: FileOpCounts;
   /** The run's log lines (a failed write would show here). */
   log: string[];
 }
@@ -418,7 +417,7 @@ export async function downloadRunIdb(
  * `count` small writes on the open box, issued together and none awaited before the last is
  * issued, timed until all are acknowledged; with the file work they took.
  */
-export async function smallWrites(count: number): Promise<{ ms: number; counts: FileWorkCounts }> {
+export async function smallWrites(count: number): Promise<{ ms: number; counts: FileOpCounts }> {
   const box = openBox();
   const before = { ...globalThis.benchCounts! };
   const start = performance.now();

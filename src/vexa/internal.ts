@@ -12,3 +12,4 @@ export { TypeRegistryImpl } from "./registry/TypeRegistryImpl";
 export { checkKey, describeType } from "./binary/VexaKey";
 export { StorageBackendVm } from "./backend/StorageBackendVm";
 export { openBoxFiles } from "./io/openBoxFiles";
+export { countFileOps, type FileOpCounts } from "./io/countFileOps";

@@ -1,11 +1,12 @@
 import { describe, expect, it } from "vitest";
-import { MemoryFileSystem } from "../../src/platform/fs/memory/MemoryFileSystem";
-import { VexaImpl, type FileHandle } from "../../src/vexa/index";
-import { countingFileSystem } from "./countingFileSystem.ts";
+import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { VexaImpl } from "../Vexa";
+import type { FileHandle } from "./FileSystem";
+import { countFileOps } from "./countFileOps";
 
-describe("counting file system", () => {
+describe("countFileOps", () => {
   it("counts the writes, flushes and renames of every handle it hands out", async () => {
-    const { fs, counts } = countingFileSystem(new MemoryFileSystem());
+    const { fs, counts } = countFileOps(new MemoryFileSystem());
     await fs.createDirectory("d");
     const handle = await fs.openTruncate("d/a");
     await handle.write(new Uint8Array([1, 2, 3]));
@@ -24,7 +25,7 @@ describe("counting file system", () => {
         return { box: await inner.openAppend(path), size: 0 };
       },
     });
-    const { fs, counts } = countingFileSystem(extended);
+    const { fs, counts } = countFileOps(extended);
     const { box, size } = await fs.openBoth("x");
     await box.write(new Uint8Array(5));
     expect(size).toBe(0);
@@ -33,7 +34,7 @@ describe("counting file system", () => {
   });
 
   it("sees a store's writes on its way to the file", async () => {
-    const { fs, counts } = countingFileSystem(new MemoryFileSystem());
+    const { fs, counts } = countFileOps(new MemoryFileSystem());
     const vexa = new VexaImpl({ fileSystem: fs, log: () => undefined });
     await fs.createDirectory("home");
     vexa.init("home");
