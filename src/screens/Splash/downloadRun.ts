@@ -89,11 +89,10 @@ export class _Screen1State {
    * failure stays out of the run. An unchanged start therefore costs the file nothing, and since
    * no deletion precedes the new value, a kill at any moment leaves the old note or the new one.
    */
-  _putData(key: string, value: string): Promise<void> {
+  _putData(key: string, value: string): void {
     const box = this.box;
-    if (box.get(key) === value) return Promise.resolve();
+    if (box.get(key) === value) return;
     void box.put(key, value).catch((error: unknown) => this.logWriteFailure(key, error));
-    return Promise.resolve();
   }
 
   /** One download run; completes with true, or fails when the box cannot be opened. */
@@ -117,7 +116,9 @@ export class _Screen1State {
             this.services.logLine(`Skipped ${key}: ${read.skipped}`);
             continue;
           }
-          await this._putData(key, read.value);
+          // No pause between the chapters: the puts of one run reach the store together and
+          // go out as one file write and one flush.
+          this._putData(key, read.value);
         }
       }
     } catch {

@@ -162,6 +162,15 @@ describe("the download run over the box file", () => {
     expect((await notesIn(changed.image)).get("ss-4")).toBe(btoa("<p>changed</p>"));
   });
 
+  it("writes a start in which every note changed as one file write", async () => {
+    const first = await start(undefined, contentText("first"));
+    expect(first.fs.writes).toBe(1);
+    const newer = contentText("newer");
+    const changed = await start(first.image, newer);
+    expect(changed.fs.writes).toBe(1);
+    expect(await notesIn(changed.image)).toEqual(notesOf(newer));
+  });
+
   // The second changed start in a row displaces 80 frames and so compacts the file.
   it.each([
     ["a changed start", 0, false],
