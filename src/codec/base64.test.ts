@@ -6,26 +6,18 @@ import {
   encodeBase64,
   isBase64OfUtf8,
 } from "./base64";
+import { decodedBase64, readableNotes, refusedBase64 } from "./base64.cases";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 describe("strict Base64", () => {
-  it.each([
-    ["", ""],
-    ["YQ==", "a"],
-    ["YWI=", "ab"],
-    ["YWJj", "abc"],
-    ["w6k=", "é"],
-  ])("decodes %j", (text, expected) => {
+  it.each(decodedBase64)("decodes %j", (text, expected) => {
     expect(decodeUtf8(decodeBase64(text))).toBe(expected);
   });
 
-  it.each(["YQ", "YQ=", "Y Q==", "YQ==\n", "YW=j", "YWJj====", "YW_j", "YW-j", "=YWJ"])(
-    "refuses %j",
-    (text) => {
-      expect(() => decodeBase64(text)).toThrow(Base64FormatError);
-    },
-  );
+  it.each(refusedBase64)("refuses %j", (text) => {
+    expect(() => decodeBase64(text)).toThrow(Base64FormatError);
+  });
 
   it("round-trips every byte value", () => {
     const bytes = Uint8Array.from({ length: 256 * 3 }, (_, i) => i % 256);
@@ -42,16 +34,7 @@ describe("strict UTF-8", () => {
 });
 
 describe("readable notes", () => {
-  it.each([
-    ["", true],
-    ["w6k=", true],
-    ["PHA+eDwvcD4=", true],
-    ["PHA+eDwvcD4", false],
-    ["w6k= ", false],
-    ["/w==", false],
-    ["QcM=", false],
-    ["\ud800", false],
-  ])("%j is Base64 of UTF-8: %s", (text, readable) => {
+  it.each(readableNotes)("%j is Base64 of UTF-8: %s", (text, readable) => {
     expect(isBase64OfUtf8(text)).toBe(readable);
   });
 });

@@ -5,13 +5,22 @@ export class Base64FormatError extends Error {
   override readonly name = "Base64FormatError";
 }
 
-const strictForm = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+// With the length a multiple of four, this is exactly the strict form: groups of four alphabet
+// characters, the last one padded ("xx==" or "xxx="). One character class scans several times
+// faster than the grouped pattern over a 60 KB note.
+const strictForm = /^[A-Za-z0-9+/]*={0,2}$/;
+
+/** The engine's own decoder where it has one; older engines and Node 20 go through atob. */
+const nativeDecode = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64?.bind(
+  Uint8Array,
+);
 
 /** Decodes strict standard Base64 into bytes; throws `Base64FormatError` on anything else. */
 export function decodeBase64(text: string): Uint8Array {
   if (text.length % 4 !== 0 || !strictForm.test(text)) {
     throw new Base64FormatError("Invalid Base64 text");
   }
+  if (nativeDecode !== undefined) return nativeDecode(text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);

@@ -1,0 +1,39 @@
+// The strict Base64 cases, shared by the Node tests (decoding through atob) and the browser
+// tests (the engine's own decoder), so that both paths answer the same.
+
+/** Texts and the UTF-8 text they decode to. */
+export const decodedBase64: [string, string][] = [
+  ["", ""],
+  ["YQ==", "a"],
+  ["YWI=", "ab"],
+  ["YWJj", "abc"],
+  ["w6k=", "é"],
+  ["YWJjZGVm", "abcdef"],
+];
+
+/** Texts outside the strict form: short groups, whitespace, stray or extra padding, URL alphabet. */
+export const refusedBase64: string[] = [
+  "YQ",
+  "YQ=",
+  "Y Q==",
+  "YQ==\n",
+  "YW=j",
+  "YWJj====",
+  "Y===",
+  "YQ==YQ==",
+  "YW_j",
+  "YW-j",
+  "=YWJ",
+];
+
+/** Texts and whether each is Base64 of valid UTF-8. */
+export const readableNotes: [string, boolean][] = [
+  ["", true],
+  ["w6k=", true],
+  ["PHA+eDwvcD4=", true],
+  ["PHA+eDwvcD4", false],
+  ["w6k= ", false],
+  ["/w==", false],
+  ["QcM=", false],
+  ["\ud800", false],
+];
