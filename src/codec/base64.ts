@@ -5,25 +5,38 @@ export class Base64FormatError extends Error {
   override readonly name = "Base64FormatError";
 }
 
-// With the length a multiple of four, this is exactly the strict form: groups of four alphabet
-// characters, the last one padded ("xx==" or "xxx="). One character class scans several times
-// faster than the grouped pattern over a 60 KB note.
-const strictForm = /^[A-Za-z0-9+/]*={0,2}$/;
-
 /** The engine's own decoder where it has one; older engines and Node 20 go through atob. */
 const nativeDecode = (Uint8Array as { fromBase64?: (text: string) => Uint8Array }).fromBase64?.bind(
   Uint8Array,
 );
 
-/** Decodes strict standard Base64 into bytes; throws `Base64FormatError` on anything else. */
-export function decodeBase64(text: string): Uint8Array {
-  if (text.length % 4 !== 0 || !strictForm.test(text)) {
-    throw new Base64FormatError("Invalid Base64 text");
-  }
+function lenientBytes(text: string): Uint8Array {
   if (nativeDecode !== undefined) return nativeDecode(text);
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * Decodes strict standard Base64 into bytes; throws `Base64FormatError` on anything else.
+ *
+ * Both decoders refuse characters outside the alphabet and padding anywhere but at the end, but
+ * skip whitespace and take a last group without its padding. With the length a multiple of four
+ * and the decoded length checked against it, neither slips through: every skipped character
+ * shortens the output below what the text's length calls for. No pattern has to scan the text.
+ */
+export function decodeBase64(text: string): Uint8Array {
+  const invalid = () => new Base64FormatError("Invalid Base64 text");
+  if (text.length % 4 !== 0) throw invalid();
+  let bytes: Uint8Array;
+  try {
+    bytes = lenientBytes(text);
+  } catch {
+    throw invalid();
+  }
+  const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
+  if (bytes.length !== (text.length / 4) * 3 - padding) throw invalid();
   return bytes;
 }
 
