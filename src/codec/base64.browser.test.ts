@@ -1,7 +1,7 @@
 // The same strict Base64 cases in Chromium, where decoding goes through the engine's decoder.
 import { describe, expect, it } from "vitest";
 import { Base64FormatError, decodeBase64, decodeUtf8, isBase64OfUtf8 } from "./base64";
-import { decodedBase64, readableNotes, refusedBase64 } from "./base64.cases";
+import { decodedBase64, readableNotes, refusedBase64, smallTexts } from "./base64.cases";
 
 describe("strict Base64 through the engine's decoder", () => {
   it("is the decoder this engine has", () => {
@@ -10,6 +10,19 @@ describe("strict Base64 through the engine's decoder", () => {
 
   it.each(decodedBase64)("decodes %j", (text, expected) => {
     expect(decodeUtf8(decodeBase64(text))).toBe(expected);
+  });
+
+  it("takes exactly the texts in the strict form, of every small text", () => {
+    const differing = smallTexts().filter(([text, strict]) => {
+      try {
+        decodeBase64(text);
+        return !strict;
+      } catch (error) {
+        if (!(error instanceof Base64FormatError)) throw error;
+        return strict;
+      }
+    });
+    expect(differing).toEqual([]);
   });
 
   it.each(refusedBase64)("refuses %j", (text) => {

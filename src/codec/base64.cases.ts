@@ -42,3 +42,21 @@ export const readableNotes: [string, boolean][] = [
   ["QcM=", false],
   ["\ud800", false],
 ];
+
+/** The strict form, spelled out group by group: the reference the decoder is checked against. */
+const strictForm = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/**
+ * Every text of up to six characters from a small mixed alphabet (letters, padding, whitespace,
+ * a character of the URL alphabet), each with whether it is in the strict form.
+ */
+export function smallTexts(): [string, boolean][] {
+  const chars = ["A", "Q", "/", "=", " ", "-", "\n"];
+  const texts: [string, boolean][] = [];
+  const extend = (text: string, depth: number): void => {
+    texts.push([text, strictForm.test(text)]);
+    if (depth > 0) for (const char of chars) extend(text + char, depth - 1);
+  };
+  extend("", 6);
+  return texts;
+}

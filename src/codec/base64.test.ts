@@ -6,13 +6,26 @@ import {
   encodeBase64,
   isBase64OfUtf8,
 } from "./base64";
-import { decodedBase64, readableNotes, refusedBase64 } from "./base64.cases";
+import { decodedBase64, readableNotes, refusedBase64, smallTexts } from "./base64.cases";
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 
 describe("strict Base64", () => {
   it.each(decodedBase64)("decodes %j", (text, expected) => {
     expect(decodeUtf8(decodeBase64(text))).toBe(expected);
+  });
+
+  it("takes exactly the texts in the strict form, of every small text", () => {
+    const differing = smallTexts().filter(([text, strict]) => {
+      try {
+        decodeBase64(text);
+        return !strict;
+      } catch (error) {
+        if (!(error instanceof Base64FormatError)) throw error;
+        return strict;
+      }
+    });
+    expect(differing).toEqual([]);
   });
 
   it.each(refusedBase64)("refuses %j", (text) => {
