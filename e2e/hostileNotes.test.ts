@@ -82,7 +82,13 @@ const hostileNote = `<!doctype html>
     await attemptAsync("cache storage", () => caches.open("pwned"));
     await attemptAsync("autoplay with sound", () => document.getElementById("audio").play());
     await attemptAsync("fullscreen", () => document.documentElement.requestFullscreen());
-    await new Promise((wait) => setTimeout(wait, 500));
+    // The muted video starts by itself once it has loaded, which on a loaded machine may take
+    // a while; the audio beside it had as long to start.
+    const video = document.getElementById("video");
+    await Promise.race([
+      new Promise((started) => video.paused ? video.addEventListener("play", started, { once: true }) : started()),
+      new Promise((wait) => setTimeout(wait, 5000)),
+    ]);
     results["audio playing"] = document.getElementById("audio").paused ? "blocked" : "reached";
     results["muted video playing"] = document.getElementById("video").paused ? "blocked" : "reached";
     document.getElementById("out").textContent = "done";
