@@ -4,7 +4,13 @@ export { Vexa, VexaImpl, anyValueType, type VexaPlatform } from "./Vexa";
 export { VexaError } from "./VexaError";
 export { BoxImpl } from "./box/BoxImpl";
 export type { VexaKey } from "./binary/VexaKey";
-export type { BoxFilePaths, FileHandle, FileSystem, OpenedBoxFiles } from "./io/FileSystem";
+export type {
+  BoxFilePaths,
+  FileHandle,
+  FileSystem,
+  OpenedBoxFiles,
+  WriteOptions,
+} from "./io/FileSystem";
 export { boxFilesOf } from "./backend/boxFiles";
 export { FileInUseError } from "./io/FileInUseError";
 export { LockLostError } from "./io/LockLostError";

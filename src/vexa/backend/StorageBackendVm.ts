@@ -258,7 +258,9 @@ export class StorageBackendVm implements StorageBackend {
       try {
         const { writeRaf } = await this._requireHandles();
         try {
-          await writeRaf.write(writer.toBytes());
+          // The writer's buffer was made for this group alone: the file system may take it
+          // whole instead of copying the bytes out of it.
+          await writeRaf.write(writer.toBytes(), { giveUpBuffer: true });
           await writeRaf.flush();
         } catch (error) {
           await this._rollBackWrite(writeRaf);

@@ -7,6 +7,16 @@
 // through unchanged, with one exception: a file that another tab or process holds (its lock, or
 // in the browser its exclusive access handle) fails with `FileInUseError`.
 
+/** How a handle's write may treat the caller's bytes. */
+export interface WriteOptions {
+  /**
+   * The caller gives up the whole buffer under `bytes`, not only the part the view covers: an
+   * implementation that hands the bytes to another thread may then transfer that buffer rather
+   * than copy the part, leaving it detached. For a large write of a buffer made for it alone.
+   */
+  readonly giveUpBuffer?: boolean;
+}
+
 /**
  * A random-access handle on one file. Each handle has its own position: two handles on one file
  * (the store keeps a read handle and a write handle on its box file) never move each other's.
@@ -40,7 +50,7 @@ export interface FileHandle {
    * A write that fails may have landed part of its bytes; the position afterwards is unspecified,
    * so a caller that carries on sets it again with `setPosition`.
    */
-  write(bytes: Uint8Array): Promise<void>;
+  write(bytes: Uint8Array, options?: WriteOptions): Promise<void>;
 
   /** Moves the handle's position to the byte offset `position` (0 or more; may be past the end). */
   setPosition(position: number): Promise<void>;

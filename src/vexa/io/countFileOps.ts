@@ -4,7 +4,7 @@
 // opening among them) are passed on too, and any handle such a call hands out, alone or as a
 // member of the object it resolves with, is counted like the others. Set the counters' fields
 // back to 0 to start counting afresh.
-import type { FileHandle, FileSystem } from "./FileSystem";
+import type { FileHandle, FileSystem, WriteOptions } from "./FileSystem";
 
 export interface FileOpCounts {
   /** Handle writes, on any file. */
@@ -44,11 +44,11 @@ export function countFileOps<F extends FileSystem>(inner: F): { fs: F; counts: F
         const member = Reflect.get(target, property, target) as unknown;
         if (typeof member !== "function") return member;
         if (property === "write") {
-          return (bytes: Uint8Array) => {
+          return (bytes: Uint8Array, options?: WriteOptions) => {
             counts.writes++;
             // Read the length first: the write may hand the buffer over and leave it empty.
             counts.bytesWritten += bytes.byteLength;
-            return target.write(bytes);
+            return target.write(bytes, options);
           };
         }
         if (property === "flush") {

@@ -143,6 +143,18 @@ describe("OPFS file system in one page", () => {
     expect([...(await fs.readFile(`${dir}/f`))]).toEqual([7, 8, 9, 2, 3]);
   });
 
+  it("hands the whole buffer under a part over when the caller gives it up", async () => {
+    const fs = tab();
+    const dir = await workDirectory(fs);
+    const writer = await fs.openTruncate(`${dir}/f`);
+    const part = new Uint8Array([1, 2, 3, 4]).subarray(1, 3);
+    await writer.write(part, { giveUpBuffer: true });
+    await writer.write(new Uint8Array([5]));
+    await writer.close();
+    expect(part.buffer.byteLength).toBe(0);
+    expect([...(await fs.readFile(`${dir}/f`))]).toEqual([2, 3, 5]);
+  });
+
   /** A file system whose worker's requests are recorded by call name. */
   function countedTab(): { fs: OpfsFileSystem; calls: string[] } {
     const calls: string[] = [];

@@ -2,7 +2,13 @@
 // system, worked by one dedicated worker (opfs.worker.ts) that the page calls through a small
 // promise RPC. Positions live here on the page, so moving a handle costs no message; every other
 // call is one message each way. Paths are relative to the OPFS root (a leading "/" is allowed).
-import type { BoxFilePaths, FileHandle, FileSystem, OpenedBoxFiles } from "../../../vexa";
+import type {
+  BoxFilePaths,
+  FileHandle,
+  FileSystem,
+  OpenedBoxFiles,
+  WriteOptions,
+} from "../../../vexa";
 import { FileInUseError } from "../../../vexa";
 import { OpfsUnavailableError } from "./OpfsUnavailableError";
 import type { Answer, CallName, CarriedError, Calls, OpenMode, RequestOf } from "./protocol";
@@ -262,14 +268,17 @@ class OpfsFileHandle implements FileHandle {
     return count;
   }
 
-  async write(bytes: Uint8Array): Promise<void> {
+  async write(bytes: Uint8Array, options: WriteOptions = {}): Promise<void> {
     this.#usable(true);
     const length = bytes.byteLength;
     if (length === 0) return;
-    const buffer = ownBuffer(bytes);
+    const request =
+      options.giveUpBuffer === true && bytes.buffer instanceof ArrayBuffer
+        ? { bytes: bytes.buffer, offset: bytes.byteOffset, length }
+        : { bytes: ownBuffer(bytes) };
     await this.calls.call<"write">(
-      { call: "write", handle: this.handle, at: this.at, bytes: buffer },
-      [buffer],
+      { call: "write", handle: this.handle, at: this.at, ...request },
+      [request.bytes],
     );
     this.at += length;
   }

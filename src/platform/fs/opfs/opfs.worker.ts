@@ -360,10 +360,12 @@ const serve: Serve = {
     return Promise.resolve({ bytes: bytes.buffer, count });
   },
 
-  write: ({ handle, at, bytes }) => {
-    const written = pageHandle(handle).file.access.write(bytes, { at });
-    if (written !== bytes.byteLength)
-      throw new DOMException(`wrote ${written} of ${bytes.byteLength} bytes`, "InvalidStateError");
+  write: ({ handle, at, bytes, offset = 0, length = bytes.byteLength - offset }) => {
+    const written = pageHandle(handle).file.access.write(new Uint8Array(bytes, offset, length), {
+      at,
+    });
+    if (written !== length)
+      throw new DOMException(`wrote ${written} of ${length} bytes`, "InvalidStateError");
     return Promise.resolve(null);
   },
 

@@ -41,7 +41,11 @@ export interface Calls {
     request: { handle: number; at: number; length: number };
     result: { bytes: ArrayBuffer; count: number };
   };
-  write: { request: { handle: number; at: number; bytes: ArrayBuffer }; result: null };
+  /** Writes `length` bytes of `bytes` from `offset` (by default all of it). */
+  write: {
+    request: { handle: number; at: number; bytes: ArrayBuffer; offset?: number; length?: number };
+    result: null;
+  };
   length: { request: { handle: number }; result: number };
   truncate: { request: { handle: number; length: number }; result: null };
   flush: { request: { handle: number }; result: null };

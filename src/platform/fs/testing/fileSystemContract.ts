@@ -142,6 +142,16 @@ const cases: Case<Workspace>[] = [
     },
   ],
   [
+    "writes only the viewed bytes of a buffer the caller gives up",
+    async ({ fs, at }) => {
+      const handle = await fs.openTruncate(at("given"));
+      await handle.write(bytes("-abc-").subarray(1, 4), { giveUpBuffer: true });
+      await handle.write(bytes("def"), { giveUpBuffer: true });
+      await handle.close();
+      expect(await fs.readFile(at("given"))).toEqual(bytes("abcdef"));
+    },
+  ],
+  [
     "fails to read a missing file",
     async ({ fs, at }) => {
       await expect(fs.readFile(at("none"))).rejects.toThrow();
