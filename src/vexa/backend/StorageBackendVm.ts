@@ -225,7 +225,7 @@ export class StorageBackendVm implements StorageBackend {
     let writer: BinaryWriterImpl;
     try {
       if (this._unknownTail) throw unknownStateError();
-      writer = new BinaryWriterImpl(this._requireRegistry());
+      writer = new BinaryWriterImpl(this._requireRegistry(), expectedLengthOf(group));
       // On Node the lock is held by a helper process: if it has died, another process may
       // have the box by now.
       await this._lockRaf.lock();
@@ -421,4 +421,21 @@ export class StorageBackendVm implements StorageBackend {
     }
     return this._registry;
   }
+}
+
+/**
+ * About the bytes a group's frames take, to size the writer's buffer: a frame's fixed parts
+ * and its key, and a text or byte value by its length (exact for ASCII text, the notes' case).
+ * Other values count for nothing; the buffer grows for whatever the estimate leaves out.
+ */
+function expectedLengthOf(group: readonly PendingWrite[]): number {
+  let bytes = 0;
+  for (const { frames } of group) {
+    for (const frame of frames) {
+      bytes += 16 + String(frame.key).length;
+      const value: unknown = frame.deleted ? undefined : frame.value;
+      if (typeof value === "string" || value instanceof Uint8Array) bytes += value.length;
+    }
+  }
+  return bytes;
 }

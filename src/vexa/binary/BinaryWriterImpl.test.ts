@@ -268,6 +268,25 @@ describe("BinaryWriterImpl buffer", () => {
     for (let i = 0; i < position; i++) expect(bytes[i]).toBe(i & 0xff);
   });
 
+  it.each([
+    // expected length, capacity it starts with
+    [0, 256],
+    [100, 256],
+    [5000, 5000],
+    [Number.NaN, 256],
+  ])("starts, told to expect %d bytes, at %d", (expected, capacity) => {
+    expect(writerCapacity(new BinaryWriterImpl(registry, expected))).toBe(capacity);
+  });
+
+  it("fills the buffer of an expected length and grows past it as usual", () => {
+    const writer = new BinaryWriterImpl(registry, 1000);
+    writer.writeByteList(new Uint8Array(996));
+    expect([writer.length, writerCapacity(writer)]).toEqual([1000, 1000]);
+    writer.writeByte(1); // 2 × 1001 = 2002 → 2048
+    expect(writerCapacity(writer)).toBe(2048);
+    expect(writer.toBytes()[1000]).toBe(1);
+  });
+
   it("grows to exactly twice a power-of-two need", () => {
     const writer = newWriter();
     writer.writeByteList(new Uint8Array(252)); // position 256, full

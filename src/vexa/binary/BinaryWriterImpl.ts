@@ -22,11 +22,23 @@ const initialCapacity = 256;
 const utf8 = new TextEncoder();
 
 export class BinaryWriterImpl implements BinaryWriter {
-  private _buffer = new Uint8Array(initialCapacity);
-  private _view = new DataView(this._buffer.buffer);
+  private _buffer: Uint8Array;
+  private _view: DataView;
   private _offset = 0;
 
-  constructor(private readonly _registry: TypeRegistry) {}
+  /**
+   * `expectedLength` (bytes) sizes the first buffer for a caller that knows roughly how much it
+   * will write, such as a group of notes: a 2.4 MB group then fills one buffer instead of
+   * growing, and copying what it holds, on the way. Past it the buffer grows as it always does.
+   */
+  constructor(
+    private readonly _registry: TypeRegistry,
+    expectedLength = 0,
+  ) {
+    const expected = Number.isFinite(expectedLength) ? Math.ceil(expectedLength) : 0;
+    this._buffer = new Uint8Array(Math.max(initialCapacity, expected));
+    this._view = new DataView(this._buffer.buffer);
+  }
 
   /** Bytes written so far. */
   get length(): number {
