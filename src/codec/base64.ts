@@ -27,13 +27,13 @@ function lenientBytes(text: string): Uint8Array {
  * shortens the output below what the text's length calls for. No pattern has to scan the text.
  */
 export function decodeBase64(text: string): Uint8Array {
-  const invalid = () => new Base64FormatError("Invalid Base64 text");
+  const invalid = (cause?: unknown) => new Base64FormatError("Invalid Base64 text", { cause });
   if (text.length % 4 !== 0) throw invalid();
   let bytes: Uint8Array;
   try {
     bytes = lenientBytes(text);
-  } catch {
-    throw invalid();
+  } catch (error) {
+    throw invalid(error);
   }
   const padding = text.endsWith("==") ? 2 : text.endsWith("=") ? 1 : 0;
   if (bytes.length !== (text.length / 4) * 3 - padding) throw invalid();
