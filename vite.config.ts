@@ -1,5 +1,6 @@
 import { defineConfig } from "vite";
 import { devLicensesPlugin, licensesPlugin } from "./tools/vite/licensesPlugin.ts";
+import { compileHintPlugin } from "./tools/vite/compileHintPlugin.ts";
 import { contentPlugin } from "./tools/vite/contentPlugin.ts";
 import { serviceWorkerPackages, webAppPlugin } from "./tools/vite/webAppPlugin.ts";
 
@@ -24,12 +25,13 @@ export default defineConfig(({ mode }) => ({
   },
   plugins:
     mode === "android"
-      ? [licensesPlugin(), devLicensesPlugin(), contentPlugin()]
+      ? [licensesPlugin(), devLicensesPlugin(), contentPlugin(), compileHintPlugin()]
       : [
           licensesPlugin({ shippedPackages: serviceWorkerPackages }),
           devLicensesPlugin(),
           contentPlugin(),
           webAppPlugin(),
+          compileHintPlugin(),
         ],
   worker: { format: "es" },
 }));

@@ -1,10 +1,15 @@
 // The top bar of the home screen and the viewer: the title on the accent colour, then share,
 // rate and the overflow menu. There is never a back arrow: every screen replaces the one before.
+//
+// The menu and the "Link copied" message are made only once first needed, and then kept so that
+// they close with their usual transition: every screen start builds a top bar, and few readers
+// open either. The message's code is not in the start-up bundle; it is fetched in the background
+// once home is up (`preloadTopBarParts`), or at the latest when a share begins, and the message
+// is made once it is there, so it never suspends.
 import { useState, type ReactElement } from "react";
 import AppBar from "@mui/material/AppBar";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
-import Snackbar from "@mui/material/Snackbar";
 import MenuItem from "@mui/material/MenuItem";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
@@ -18,6 +23,7 @@ import { accentColor } from "../theme";
 import { logLine } from "../platform/log";
 import { shareText } from "../platform/share";
 import { useBackHandler } from "../platform/backAction";
+import { preloadable } from "../preloadable";
 import { popupFunction } from "./popupFunction";
 import { menuChoices, menuElevation, menuItemHeight, menuOffsetY } from "./menuItems";
 
@@ -36,6 +42,15 @@ function shareStoreLink(onCopied: () => void): void {
 }
 
 const linkCopiedText = "Link copied";
+
+const snackbar = preloadable(() =>
+  import("@mui/material/Snackbar").then((module) => module.default),
+);
+
+/** Fetches the code of the parts of the bar made on demand (a head start only). */
+export function preloadTopBarParts(): Promise<void> {
+  return snackbar.preload();
+}
 
 function openStorePage(): void {
   void newRatingComponent().openStorePage().catch(ignoreFailure);
@@ -73,6 +88,7 @@ function MenuBackHandler({ onClose }: { onClose: () => void }) {
 
 function OverflowMenu({ context }: { context: DialogPresenter }) {
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const [made, setMade] = useState(false);
   const close = () => setAnchor(null);
   const choose = (value: number) => {
     close();
@@ -86,36 +102,68 @@ function OverflowMenu({ context }: { context: DialogPresenter }) {
         aria-label="Show menu"
         aria-haspopup="menu"
         aria-expanded={anchor !== null}
-        onClick={(event) => setAnchor(event.currentTarget)}
+        onClick={(event) => {
+          setMade(true);
+          setAnchor(event.currentTarget);
+        }}
       >
         <MoreVertIcon />
       </IconButton>
-      <Menu
-        anchorEl={anchor}
-        open={anchor !== null}
-        onClose={close}
-        elevation={menuElevation}
-        anchorOrigin={{ vertical: menuOffsetY, horizontal: "left" }}
-        transformOrigin={{ vertical: "top", horizontal: "left" }}
-      >
-        {menuChoices.map((choice) => (
-          <MenuItem
-            key={choice.value}
-            value={choice.value}
-            sx={{ minHeight: menuItemHeight, height: menuItemHeight }}
-            onClick={() => choose(choice.value)}
-          >
-            {choice.label}
-          </MenuItem>
-        ))}
-      </Menu>
+      {made && (
+        <Menu
+          anchorEl={anchor}
+          open={anchor !== null}
+          onClose={close}
+          elevation={menuElevation}
+          anchorOrigin={{ vertical: menuOffsetY, horizontal: "left" }}
+          transformOrigin={{ vertical: "top", horizontal: "left" }}
+        >
+          {menuChoices.map((choice) => (
+            <MenuItem
+              key={choice.value}
+              value={choice.value}
+              sx={{ minHeight: menuItemHeight, height: menuItemHeight }}
+              onClick={() => choose(choice.value)}
+            >
+              {choice.label}
+            </MenuItem>
+          ))}
+        </Menu>
+      )}
       {anchor !== null && <MenuBackHandler onClose={close} />}
     </>
   );
 }
 
+function LinkCopiedMessage({ open, onClose }: { open: boolean; onClose: () => void }) {
+  return (
+    <snackbar.Component
+      open={open}
+      autoHideDuration={3000}
+      onClose={onClose}
+      message={linkCopiedText}
+    />
+  );
+}
+
 function TopBar({ context, title }: { context: DialogPresenter; title: string }) {
   const [copied, setCopied] = useState(false);
+  const [messageMade, setMessageMade] = useState(false);
+  const share = () => {
+    // A head start for the message, in case the link goes to the clipboard.
+    const messageCode = snackbar.preload();
+    // Needed only if the link goes to the clipboard; a failed fetch is logged then.
+    messageCode.catch(ignoreFailure);
+    shareStoreLink(() => {
+      messageCode.then(
+        () => {
+          setMessageMade(true);
+          setCopied(true);
+        },
+        (error: unknown) => logLine(String(error)),
+      );
+    });
+  };
   return (
     <AppBar position="static" elevation={4} sx={{ bgcolor: accentColor }}>
       <Toolbar>
@@ -125,7 +173,7 @@ function TopBar({ context, title }: { context: DialogPresenter; title: string })
         <IconButton
           color="inherit"
           aria-label="Share"
-          onClick={() => shareStoreLink(() => setCopied(true))}
+          onClick={share}
           sx={{ ...compactAction(24, 0), mr: "20px" }}
         >
           <ShareIcon />
@@ -140,12 +188,7 @@ function TopBar({ context, title }: { context: DialogPresenter; title: string })
         </IconButton>
         <OverflowMenu context={context} />
       </Toolbar>
-      <Snackbar
-        open={copied}
-        autoHideDuration={3000}
-        onClose={() => setCopied(false)}
-        message={linkCopiedText}
-      />
+      {messageMade && <LinkCopiedMessage open={copied} onClose={() => setCopied(false)} />}
     </AppBar>
   );
 }

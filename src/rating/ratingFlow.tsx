@@ -1,9 +1,19 @@
 // What the rating prompt does each time the home screen is made: count the launch, and if the
 // dialog is due, ask for a rating: through the star dialog on Android, through the platform's own
-// review dialog elsewhere when it has one.
+// review dialog elsewhere when it has one. The star dialog's code is not in the start-up bundle:
+// it is fetched in the background once home is up (`preloadStarDialog`), and the dialog is shown
+// once it is there, so it never suspends.
 import type { DialogPresenter } from "../dialogs/DialogPresenter";
+import { preloadable } from "../preloadable";
 import type { RatingComponent } from "./RatingComponent";
-import { StarDialog, type StarDialogAnswer } from "./StarDialog";
+import type { StarDialogAnswer } from "./StarDialog";
+
+const starDialog = preloadable(() => import("./StarDialog").then((module) => module.StarDialog));
+
+/** Fetches the star dialog's code (a head start only). */
+export function preloadStarDialog(): Promise<void> {
+  return starDialog.preload();
+}
 
 export interface PromptPlatform {
   readonly isAndroid: () => boolean;
@@ -33,9 +43,10 @@ async function showStarDialog(
   screen: DialogPresenter,
   reportError: (error: unknown) => void,
 ): Promise<void> {
+  await starDialog.preload();
   void component.callEvent("starDialogOpened").catch(reportError);
   const answer = await screen.show<StarDialogAnswer>((close) => (
-    <StarDialog component={component} close={close} reportError={reportError} />
+    <starDialog.Component component={component} close={close} reportError={reportError} />
   ));
   if (answer === undefined) void component.callEvent("laterPressed").catch(reportError);
 }

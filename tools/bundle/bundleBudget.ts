@@ -9,16 +9,17 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 
 /**
- * Measured at 157.1 KB when set (the splash and the home screen, which starts faster in the
- * first chunk than loaded behind the splash), plus 10 %: raise it only for code the first
- * screens need.
+ * Measured at 152.8 KB when set (the splash and the home screen, which starts faster in the
+ * first chunk than loaded behind the splash; the dialogs and the link message load on demand),
+ * plus 10 %: raise it only for code the first screens need.
  */
-export const initialJsBudgetBytes = 172_800;
+export const initialJsBudgetBytes = 168_100;
 
 export interface ManifestChunk {
   readonly file: string;
   readonly src?: string;
   readonly isEntry?: boolean;
+  readonly isDynamicEntry?: boolean;
   readonly imports?: readonly string[];
   readonly dynamicImports?: readonly string[];
 }

@@ -4,15 +4,16 @@
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import { appBar } from "../../AppBar/appBar";
+import { appBar, preloadTopBarParts } from "../../AppBar/appBar";
 import { launchTelegram, startLaunch } from "../../AppBar/launchers";
 import { useDialogPresenter, type DialogPresenter } from "../../dialogs/DialogPresenter";
+import { preloadable } from "../../preloadable";
 import { ratingPrompt } from "../../rating_prompt";
+import { preloadStarDialog } from "../../rating/ratingFlow";
 import { useBackHandler } from "../../platform/backAction";
 import { useScreenHeight } from "../../platform/screenMetrics";
 import { screenColumn } from "../screenColumn";
 import { BottomNB } from "./bottomNB";
-import { ExitDialog } from "./ExitDialog";
 import { LdView } from "./LdView";
 import { LitView } from "./LitView";
 
@@ -25,10 +26,23 @@ const logoAsset = "assets/images/logo2.png";
 const logoFraction = 0.15;
 const spacerFraction = 0.01;
 
+// Not in the start-up bundle: fetched in the background once home is up.
+const exitDialog = preloadable(() => import("./ExitDialog").then((module) => module.ExitDialog));
+
 /** The back action's question; true lets the back action proceed, i.e. leave the app. */
 export async function showExitPopup(context: DialogPresenter): Promise<boolean> {
-  const answer = await context.show<boolean>((close) => <ExitDialog answer={close} />);
+  // Shown once its code is there (at once after the background fetch), so it never suspends.
+  await exitDialog.preload();
+  const answer = await context.show<boolean>((close) => <exitDialog.Component answer={close} />);
   return answer ?? false;
+}
+
+/** Fetches the code of the parts home makes only on demand: its dialogs, the bar's message. */
+function preloadOnDemandParts(): void {
+  for (const preload of [exitDialog.preload, preloadStarDialog, preloadTopBarParts]) {
+    // Only a head start: a chunk that fails to load fails the dialog that renders it.
+    void preload().catch(() => undefined);
+  }
 }
 
 function BannerLine() {
@@ -78,6 +92,10 @@ export function HomePage() {
   useEffect(() => {
     ratingPrompt(presenter);
   }, [presenter]);
+  useEffect(() => {
+    // After home's first frame, so that the fetches and their parsing do not delay it.
+    requestAnimationFrame(() => setTimeout(preloadOnDemandParts, 0));
+  }, []);
   useBackHandler(() => showExitPopup(presenter));
 
   const select = (index: number) => {

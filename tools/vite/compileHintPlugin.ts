@@ -1,0 +1,28 @@
+// Asks for the start-up chunk to be compiled whole: V8 (Chromium, the Android WebView) reads the
+// comment `//# allFunctionsCalledOnLoad` on a script's first line and compiles all its functions
+// as the script streams in, off the main thread, and keeps them in the script's code cache. Nearly
+// everything in the first chunk runs before home paints (React, the toolkit, the store, the first
+// two screens); left to lazy compilation, each function is compiled on the main thread the first
+// time it runs, in every new page process, which made the splash and home renders half as long
+// again. Engines without the feature read an ordinary comment.
+import type { Plugin } from "vite";
+
+export const compileHint = "//# allFunctionsCalledOnLoad";
+
+export function compileHintPlugin(): Plugin {
+  return {
+    name: "quillora-compile-hint",
+    apply: "build",
+    generateBundle: {
+      // After minification, which drops comments, and after Vite's own additions at the top of
+      // the file. Like those, the comment is added after the file name's hash is taken; it is
+      // the same on every build, so a name still stands for one content.
+      order: "post",
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type === "chunk" && chunk.isEntry) chunk.code = `${compileHint}\n${chunk.code}`;
+        }
+      },
+    },
+  };
+}
