@@ -6,8 +6,13 @@
 const polynomial = 0xedb88320;
 const slices = 16;
 
-/** `table[k * 256 + n]`: the CRC register after feeding byte n followed by k zero bytes. */
-const table = buildTable();
+/**
+ * `table[k * 256 + n]`: the CRC register after feeding byte n followed by k zero bytes. Made on
+ * first use rather than as the module loads: the app's page loads it at start-up but, reading
+ * files whose checksums the file-system worker has checked, needs it only for its first write.
+ * Empty until then, so that it is always an Int32Array to the code that reads it.
+ */
+let table: Int32Array = new Int32Array(0);
 
 function buildTable(): Int32Array {
   const t = new Int32Array(256 * slices);
@@ -92,6 +97,7 @@ export const Crc32 = {
       throw new RangeError("Not enough bytes available.");
     }
     const end = offset + length;
+    if (table.length === 0) table = buildTable();
     const c =
       littleEndian && length >= 64
         ? updateSliced(-1, bytes, offset, end)
