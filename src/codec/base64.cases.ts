@@ -1,8 +1,10 @@
-// The strict Base64 cases, shared by the Node tests (decoding through atob) and the browser
-// tests (the engine's own decoder), so that both paths answer the same.
+// The strict Base64 cases and the tests over them, run both by the Node tests (decoding through
+// atob) and the browser tests (the engine's own decoder), so that both paths answer the same.
+import { expect, it } from "vitest";
+import { Base64FormatError, decodeBase64, decodeUtf8, isBase64OfUtf8 } from "./base64";
 
 /** Texts and the UTF-8 text they decode to. */
-export const decodedBase64: [string, string][] = [
+const decodedBase64: [string, string][] = [
   ["", ""],
   ["YQ==", "a"],
   ["YWI=", "ab"],
@@ -12,7 +14,7 @@ export const decodedBase64: [string, string][] = [
 ];
 
 /** Texts outside the strict form: short groups, whitespace, stray or extra padding, URL alphabet. */
-export const refusedBase64: string[] = [
+const refusedBase64: string[] = [
   "YQ",
   "YQ=",
   "Y Q==",
@@ -32,7 +34,7 @@ export const refusedBase64: string[] = [
 ];
 
 /** Texts and whether each is Base64 of valid UTF-8. */
-export const readableNotes: [string, boolean][] = [
+const readableNotes: [string, boolean][] = [
   ["", true],
   ["w6k=", true],
   ["PHA+eDwvcD4=", true],
@@ -50,7 +52,7 @@ const strictForm = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}
  * Every text of up to six characters from a small mixed alphabet (letters, padding, whitespace,
  * a character of the URL alphabet), each with whether it is in the strict form.
  */
-export function smallTexts(): [string, boolean][] {
+function smallTexts(): [string, boolean][] {
   const chars = ["A", "Q", "/", "=", " ", "-", "\n"];
   const texts: [string, boolean][] = [];
   const extend = (text: string, depth: number): void => {
@@ -59,4 +61,32 @@ export function smallTexts(): [string, boolean][] {
   };
   extend("", 6);
   return texts;
+}
+
+/** The cases as tests, for the decoder the engine running them has. */
+export function strictBase64Cases(): void {
+  it.each(decodedBase64)("decodes %j", (text, expected) => {
+    expect(decodeUtf8(decodeBase64(text))).toBe(expected);
+  });
+
+  it("takes exactly the texts in the strict form, of every small text", () => {
+    const differing = smallTexts().filter(([text, strict]) => {
+      try {
+        decodeBase64(text);
+        return !strict;
+      } catch (error) {
+        if (!(error instanceof Base64FormatError)) throw error;
+        return strict;
+      }
+    });
+    expect(differing).toEqual([]);
+  });
+
+  it.each(refusedBase64)("refuses %j", (text) => {
+    expect(() => decodeBase64(text)).toThrow(Base64FormatError);
+  });
+
+  it.each(readableNotes)("%j is Base64 of UTF-8: %s", (text, readable) => {
+    expect(isBase64OfUtf8(text)).toBe(readable);
+  });
 }
