@@ -1,7 +1,10 @@
 // The frames' CRC-32 (its parameters are in ../FORMAT.md, "Frames"). Whole box files are
-// checked on every open, so the bulk of the data goes through a sliced table (16 bytes per
-// step, read as little-endian words) that yields exactly the byte-wise result; the byte-wise
-// table finishes the ends.
+// checked on every open, so long runs go through WebAssembly (crc32Wasm.ts), fast from its
+// first call; where it cannot run, and for runs of middling length, a sliced table (16 bytes
+// per step, read as little-endian words) that yields exactly the byte-wise result; the
+// byte-wise table finishes the ends and takes the shortest runs.
+
+import { wasmCrc32Update, type Crc32Update } from "./crc32Wasm";
 
 const polynomial = 0xedb88320;
 const slices = 16;
@@ -13,6 +16,10 @@ const slices = 16;
  * Empty until then, so that it is always an Int32Array to the code that reads it.
  */
 let table: Int32Array = new Int32Array(0);
+/** The WebAssembly loop for long runs, made with the table; undefined where there is none. */
+let wasmUpdate: Crc32Update | undefined;
+/** Shorter runs stay in JavaScript, where a call costs less than copying into WebAssembly. */
+const wasmMinLength = 256;
 
 function buildTable(): Int32Array {
   const t = new Int32Array(256 * slices);
@@ -97,11 +104,14 @@ export const Crc32 = {
       throw new RangeError("Not enough bytes available.");
     }
     const end = offset + length;
-    if (table.length === 0) table = buildTable();
-    const c =
-      littleEndian && length >= 64
-        ? updateSliced(-1, bytes, offset, end)
-        : updateBytes(-1, bytes, offset, end);
+    if (table.length === 0) {
+      table = buildTable();
+      wasmUpdate = wasmCrc32Update(table);
+    }
+    let c: number;
+    if (wasmUpdate !== undefined && length >= wasmMinLength) c = wasmUpdate(-1, bytes, offset, end);
+    else if (littleEndian && length >= 64) c = updateSliced(-1, bytes, offset, end);
+    else c = updateBytes(-1, bytes, offset, end);
     return (c ^ -1) >>> 0;
   },
 };
