@@ -144,7 +144,7 @@ function name(text: string): number[] {
 }
 
 /** The module's bytes: one function, one memory page, both exported. */
-export function crc32ModuleBytes(): Uint8Array<ArrayBuffer> {
+function crc32ModuleBytes(): Uint8Array<ArrayBuffer> {
   return Uint8Array.from([
     ...[0x00, 0x61, 0x73, 0x6d, 0x01, 0x00, 0x00, 0x00],
     ...section(1, [1, 0x60, 3, i32, i32, i32, 1, i32]),
