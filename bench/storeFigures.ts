@@ -7,7 +7,8 @@
 // queued ones, with the flushes they took; a compaction; ten starts with unchanged content
 // (the file's size against the live size, and the compactions run); and the memory the open
 // box keeps. Every cold run is a new page, so the file-system worker and the IndexedDB
-// connection start from nothing.
+// connection start from nothing; on disk the cold opens run once more as the first page of a
+// new browser process, as at an app start, when the browser opens its storage from disk too.
 import type { Browser, Page } from "playwright";
 import { browserPlan, summarize, type RunPlan } from "./lib/stats.ts";
 import { openStorePages, type StorePages, type StoreProfile } from "./lib/storePages.ts";
@@ -131,6 +132,33 @@ async function openFigures(
         const read = await call(page, "openIdb", dbName, shape);
         sameNotes(read.chars);
         samples.add(run, `${prefix}idb`, read.ms);
+      }),
+  ]);
+
+  // The same two opens as the first page of a new browser process, as at an app start: the
+  // profile's file system and databases are opened again from disk.
+  const inNewProcess = pages.pageInNewProcess;
+  if (inNewProcess === undefined) return;
+  const newProcessPage = async (work: (page: Page) => Promise<void>) => {
+    const page = await inNewProcess();
+    try {
+      await work(page);
+    } finally {
+      await page.close();
+    }
+  };
+  await alternating(plan, [
+    (run) =>
+      newProcessPage(async (page) => {
+        const opened = await call(page, "openVexa", dir, false);
+        sameNotes(opened.chars);
+        samples.add(run, `${prefix}process`, opened.ms);
+      }),
+    (run) =>
+      newProcessPage(async (page) => {
+        const read = await call(page, "openIdb", dbName, shape);
+        sameNotes(read.chars);
+        samples.add(run, `${prefix}process idb`, read.ms);
       }),
   ]);
 }
@@ -258,6 +286,18 @@ async function profileSection(
   const s = (name: string) => samples.summary(name);
   const idbLive = { name: "IndexedDB", summary: s("live idb") };
   const idbVersions = { name: "IndexedDB", summary: s("versions idb") };
+  const newProcessRow = (shape: "live" | "versions", { pageInNewProcess }: StorePages): Row[] =>
+    pageInNewProcess === undefined
+      ? []
+      : [
+          {
+            figure: "  the same, the first page of a new browser process (as at an app start)",
+            unit: "ms",
+            ours: s(`${shape} process`),
+            peer: { name: "IndexedDB, the same", summary: s(`${shape} process idb`) },
+            goal: { atMost: 1 },
+          },
+        ];
   const rows: Row[] = [
     {
       figure: `cold open + read of 40 notes, box as the app leaves it (${mb(liveFile)} MB)`,
@@ -293,6 +333,7 @@ async function profileSection(
       ours: s("live page"),
       peer: idbLive,
     },
+    ...newProcessRow("live", pages),
     {
       figure: `cold open + read of 40 notes, three versions (${mb(versionsFile)} MB)`,
       unit: "ms",
@@ -321,6 +362,7 @@ async function profileSection(
       peer: idbVersions,
       goal: { atMost: 1 },
     },
+    ...newProcessRow("versions", pages),
     { figure: "  of which: worker start", unit: "ms", ours: s("workerMs") },
     { figure: "  of which: file read (worker)", unit: "ms", ours: s("readMs") },
     { figure: "  of which: replay", unit: "ms", ours: s("replayMs") },

@@ -25,7 +25,13 @@ export function launchBrowser(): Promise<Browser> {
 }
 
 export interface DiskProfile {
+  /** The browser's context; a new one after `restart`. */
   readonly context: BrowserContext;
+  /**
+   * Closes the browser and starts a new one on the same profile, as a phone starts the app's
+   * process afresh: its file system and databases are opened again from disk.
+   */
+  restart(): Promise<BrowserContext>;
   /** Closes the browser and deletes the profile's folder. */
   close(): Promise<void>;
 }
@@ -36,13 +42,22 @@ export interface DiskProfile {
  */
 export async function launchDiskProfile(options: BrowserContextOptions = {}): Promise<DiskProfile> {
   const folder = await mkdtemp(join(tmpdir(), "quillora-bench-profile-"));
-  const context = await chromium.launchPersistentContext(folder, {
-    ...options,
-    executablePath: findChromium(),
-    args: [...chromiumArgs, "--enable-blink-features=ForceEagerMeasureMemory"],
-  });
+  const launch = () =>
+    chromium.launchPersistentContext(folder, {
+      ...options,
+      executablePath: findChromium(),
+      args: [...chromiumArgs, "--enable-blink-features=ForceEagerMeasureMemory"],
+    });
+  let context = await launch();
   return {
-    context,
+    get context() {
+      return context;
+    },
+    async restart() {
+      await context.close();
+      context = await launch();
+      return context;
+    },
     async close() {
       await context.close();
       await rm(folder, { recursive: true, force: true });

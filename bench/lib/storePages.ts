@@ -22,6 +22,12 @@ type PageFunction = {
 export interface StorePages {
   readonly context: BrowserContext;
   /**
+   * On a profile on disk, restarts the browser first: the page is the first of a new browser
+   * process, as at an app start on a phone. Undefined for an in-memory context, which a
+   * restart would empty.
+   */
+  readonly pageInNewProcess?: () => Promise<Page>;
+  /**
    * A new page with the store's functions loaded: a cold file-system worker and database. With
    * `earlyDir` the page starts opening the box in that directory as its first script runs.
    */
@@ -73,18 +79,30 @@ export async function openStorePages(
   if (address === undefined) throw new Error("the Vite server has no address");
   const pageUrl = new URL("bench/store.html", address).href;
   const disk = profile === "disk" ? await launchDiskProfile() : undefined;
-  const context = disk?.context ?? (await browser.newContext());
+  const memory = disk === undefined ? await browser.newContext() : undefined;
+  const contextNow = () => disk?.context ?? memory!;
+
+  const freshPage = async (earlyDir?: string) => {
+    const page = await contextNow().newPage();
+    const url = new URL(pageUrl);
+    if (earlyDir !== undefined) url.searchParams.set("early", earlyDir);
+    await page.goto(url.href);
+    await page.waitForFunction(() => globalThis.benchStore !== undefined);
+    return page;
+  };
 
   return {
-    context,
-    async freshPage(earlyDir) {
-      const page = await context.newPage();
-      const url = new URL(pageUrl);
-      if (earlyDir !== undefined) url.searchParams.set("early", earlyDir);
-      await page.goto(url.href);
-      await page.waitForFunction(() => globalThis.benchStore !== undefined);
-      return page;
+    get context() {
+      return contextNow();
     },
+    freshPage,
+    pageInNewProcess:
+      disk === undefined
+        ? undefined
+        : async () => {
+            await disk.restart();
+            return freshPage();
+          },
     call: (page, name, ...args) =>
       page.evaluate(
         async ({ name, args }) => {
@@ -97,7 +115,7 @@ export async function openStorePages(
         { name, args },
       ) as never,
     async close() {
-      await (disk ?? context).close();
+      await (disk ?? memory!).close();
       await new Promise<void>((done) => server.httpServer.close(() => done()));
       await rm(outDir, { recursive: true, force: true });
     },
