@@ -4,7 +4,7 @@
 // per step, read as little-endian words) that yields exactly the byte-wise result; the
 // byte-wise table finishes the ends and takes the shortest runs.
 
-import { wasmCrc32Update, type Crc32Update } from "./crc32Wasm";
+import { prepareWasmCrc32, wasmCrc32Update, type Crc32Update } from "./crc32Wasm";
 
 const polynomial = 0xedb88320;
 const slices = 16;
@@ -89,6 +89,14 @@ function updateSliced(crc: number, bytes: Uint8Array, from: number, to: number):
 }
 
 export const Crc32 = {
+  /**
+   * Starts making the WebAssembly loop in the background, for a thread that will check a whole
+   * file soon and has a moment to wait before (the file-system worker at its start).
+   */
+  prepare(): void {
+    prepareWasmCrc32();
+  },
+
   /**
    * The unsigned CRC-32 of `length` bytes of `bytes` starting at `offset` (by default the
    * whole array). A range outside the array is a RangeError.

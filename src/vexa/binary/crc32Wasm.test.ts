@@ -1,6 +1,6 @@
 import { crc32 as nativeCrc32 } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { wasmCrc32Update } from "./crc32Wasm";
+import { prepareWasmCrc32, wasmCrc32Update } from "./crc32Wasm";
 
 /** `table[k * 256 + n]` for eight slices, from the bitwise definition. */
 function slicedTable(): Int32Array {
@@ -57,5 +57,21 @@ describe("CRC-32 in WebAssembly", () => {
       throw new TypeError("a fault");
     });
     expect(() => wasmCrc32Update(slicedTable())).toThrow(TypeError);
+  });
+
+  // Last: the module it makes ahead stays made for the rest of the file.
+  it("takes up the module made ahead, without compiling on the spot", async () => {
+    prepareWasmCrc32();
+    await vi.waitFor(() => {
+      const compile = vi.spyOn(WebAssembly, "Module").mockImplementation(function () {
+        throw new TypeError("compiled on the spot");
+      });
+      try {
+        const update = wasmCrc32Update(slicedTable());
+        expect(finish(update!(-1, bytes, 0, 1000))).toBe(nativeCrc32(bytes.subarray(0, 1000)));
+      } finally {
+        compile.mockRestore();
+      }
+    });
   });
 });

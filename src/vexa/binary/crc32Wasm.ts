@@ -155,28 +155,46 @@ function crc32ModuleBytes(): Uint8Array<ArrayBuffer> {
   ]);
 }
 
+type CrcExports = {
+  memory: WebAssembly.Memory;
+  update: (crc: number, at: number, length: number) => number;
+};
+
+/** The instance made ahead by `prepareWasmCrc32`, once it is there. */
+let prepared: CrcExports | undefined;
+
+/**
+ * Starts making the module in the background, so that the first checksum finds it made: the
+ * compiling runs off the thread, and the rest while the thread waits for something else (a
+ * worker for its files). A failure here is met again, and dealt with, by `wasmCrc32Update`.
+ */
+export function prepareWasmCrc32(): void {
+  if (prepared !== undefined || typeof WebAssembly !== "object") return;
+  WebAssembly.instantiate(crc32ModuleBytes()).then(
+    ({ instance }) => (prepared ??= instance.exports as CrcExports),
+    () => undefined,
+  );
+}
+
 /**
  * The WebAssembly update over the first eight slices of `table` (`table[k * 256 + n]`: the
  * register after byte n and k zero bytes), or undefined where WebAssembly cannot run.
  */
 export function wasmCrc32Update(table: Int32Array): Crc32Update | undefined {
-  let update: (crc: number, at: number, length: number) => number;
-  let memory: Uint8Array;
+  let exports: CrcExports;
   try {
     if (typeof WebAssembly !== "object") return undefined;
-    const instance = new WebAssembly.Instance(new WebAssembly.Module(crc32ModuleBytes()));
-    const exports = instance.exports as {
-      memory: WebAssembly.Memory;
-      update: (crc: number, at: number, length: number) => number;
-    };
-    update = exports.update;
-    memory = new Uint8Array(exports.memory.buffer);
+    exports =
+      prepared ??
+      (new WebAssembly.Instance(new WebAssembly.Module(crc32ModuleBytes())).exports as CrcExports);
   } catch (error) {
     // A refusal (a content policy, an engine without WebAssembly) leaves the JavaScript loop,
     // which computes the same checksum; any other failure is a fault to be heard of.
     if (error instanceof WebAssembly.CompileError || isPolicyRefusal(error)) return undefined;
     throw error;
   }
+  const { update } = exports;
+  const memory = new Uint8Array(exports.memory.buffer);
   // WebAssembly's memory is little-endian whatever the platform's order.
   const tables = new DataView(memory.buffer, 0, tableBytes);
   for (let i = 0; i < 8 * 256; i++) tables.setInt32(i * 4, table[i]!, true);

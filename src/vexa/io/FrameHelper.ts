@@ -30,6 +30,11 @@ export const FrameHelper = {
     return -1;
   },
 
+  /** Readies the checksum code for a `checkedLength` to come (see `Crc32.prepare`). */
+  prepareChecks(): void {
+    Crc32.prepare();
+  },
+
   /**
    * The length of the image's leading run of whole frames whose checksums match: where a
    * replay's frame checks would end (the image's length when all pass). Decodes nothing, so

@@ -251,8 +251,11 @@ async function openBox({ directory, box, lock, compaction }: BoxFilePaths) {
     lockFor(lockHandle);
     const home = await walk(names, false);
     let restored = false;
-    let boxFile = await fileIfAny(home, boxName);
-    const leftover = await fileIfAny(home, compactionName);
+    const [existing, leftover] = await Promise.all([
+      fileIfAny(home, boxName),
+      fileIfAny(home, compactionName),
+    ]);
+    let boxFile = existing;
     if (boxFile !== undefined) {
       if (leftover !== undefined) {
         try {
@@ -416,6 +419,10 @@ async function answer(request: Request): Promise<void> {
     self.postMessage({ id: request.id, ok: false, error: carried(error) } satisfies Answer);
   }
 }
+
+// The box file's checksums are checked when it opens, which is usually this worker's first
+// call: the checksum code is made while the worker waits for its files.
+FrameHelper.prepareChecks();
 
 // One call at a time, in the order the page made them: the page's handles share sync access
 // handles here, and an open must not race another open of the same file.
