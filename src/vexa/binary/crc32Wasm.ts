@@ -209,7 +209,7 @@ export function wasmCrc32Update(table: Int32Array): Crc32Update | undefined {
   };
 }
 
-/** A content policy's refusal of WebAssembly: an EvalError, or a CompileError in some engines. */
+/** A content policy's refusal of WebAssembly as some engines raise it (others: a CompileError). */
 function isPolicyRefusal(error: unknown): boolean {
   return error instanceof EvalError;
 }
