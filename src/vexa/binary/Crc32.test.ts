@@ -2,19 +2,10 @@ import { crc32 as nativeCrc32 } from "node:zlib";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { Crc32 } from "./Crc32";
+import { bitwiseCrc32 } from "../testing/bytes";
 import { fuzzSeed } from "../testing/fuzzSeed";
 
 const seed = fuzzSeed("CRC-32 properties");
-
-/** Bit by bit, with no table at all: the definition the tables must reproduce. */
-function bitwiseCrc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
 
 const ascii = (text: string) => new TextEncoder().encode(text);
 

@@ -1,17 +1,8 @@
 // The WebAssembly checksum in Chromium, where the app's worker and page run it.
 import { describe, expect, it } from "vitest";
 import { Crc32 } from "./Crc32";
+import { bitwiseCrc32 } from "../testing/bytes";
 import { wasmCrc32Update } from "./crc32Wasm";
-
-/** Bit by bit, with no table at all. */
-function bitwiseCrc32(bytes: Uint8Array): number {
-  let crc = 0xffffffff;
-  for (const byte of bytes) {
-    crc ^= byte;
-    for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
-  }
-  return (crc ^ 0xffffffff) >>> 0;
-}
 
 describe("CRC-32 in WebAssembly, in Chromium", () => {
   it("is made, and agrees with the definition across its copy windows", () => {

@@ -1,5 +1,6 @@
-// Byte helpers shared by the format's tests: hex text in and out, and hand-made frames around
-// a given key-and-value body with a correct length field and checksum.
+// Byte helpers shared by the format's tests: hex text in and out, hand-made frames around a
+// given key-and-value body with a correct length field and checksum, and the checksum's
+// bit-by-bit definition that the fast ones are held to.
 
 import { Crc32 } from "../binary/Crc32";
 
@@ -32,6 +33,16 @@ export function resealFrame(image: Uint8Array, offset: number): void {
   const length = view.getUint32(offset, true);
   if (length < 8 || offset + length > image.length) return;
   view.setUint32(offset + length - 4, Crc32.compute(image, offset, length - 4), true);
+}
+
+/** The CRC-32 bit by bit, with no table at all: the definition the tables must reproduce. */
+export function bitwiseCrc32(bytes: Uint8Array): number {
+  let crc = 0xffffffff;
+  for (const byte of bytes) {
+    crc ^= byte;
+    for (let bit = 0; bit < 8; bit++) crc = crc & 1 ? (crc >>> 1) ^ 0xedb88320 : crc >>> 1;
+  }
+  return (crc ^ 0xffffffff) >>> 0;
 }
 
 export { concatBytes } from "../util/concatBytes";
