@@ -25,7 +25,7 @@ export interface KeptStyles {
   readonly rules: readonly string[];
 }
 
-export class StartupStylesError extends Error {
+class StartupStylesError extends Error {
   override readonly name = "StartupStylesError";
 }
 
