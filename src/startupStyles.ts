@@ -125,12 +125,15 @@ export function recordStartupStyles(cache: EmotionCache, kept: KeptStyles): Styl
   // Only the cache's own sheet keeps styles by name; global styles have sheets of their own.
   cache.insert = (selector, serialized, target, shouldCache) => {
     if (target !== sheet || !shouldCache) return insert(selector, serialized, target, shouldCache);
-    taken = [];
+    const caught: string[] = [];
+    taken = caught;
     try {
-      return insert(selector, serialized, target, shouldCache);
-    } finally {
+      const inserted = insert(selector, serialized, target, shouldCache);
+      // A style whose insertion failed is not taken as inserted, and is not kept either.
       names.push(serialized.name);
-      rules.push(...taken);
+      rules.push(...caught);
+      return inserted;
+    } finally {
       taken = undefined;
     }
   };
