@@ -8,6 +8,12 @@ import { serviceWorkerPackages, webAppPlugin } from "./tools/vite/webAppPlugin.t
 // paths stay relative. The Android build has no service worker and no web app manifest.
 export default defineConfig(({ mode }) => ({
   base: "./",
+  resolve: {
+    // The toolkit's style engine calls only `styled(tag, options)`. The package's main entry
+    // also makes a styled component for each of some 130 element names as it loads, which the
+    // start-up paid for on every launch; its `base` entry is the same function without them.
+    alias: [{ find: /^@emotion\/styled$/, replacement: "@emotion/styled/base" }],
+  },
   server: { port: 5173, strictPort: true },
   preview: { port: 4173, strictPort: true },
   build: {

@@ -1,5 +1,28 @@
-import { expect, test } from "@playwright/test";
+import { expect, test, type Page } from "@playwright/test";
 import { collectLog } from "./fixtures/appLog.ts";
+import { openHome } from "./roadContent.ts";
+
+/** The rules of the style engine's own sheets in the document's order, and how many of them the
+ * engine made at this start (a sheet kept from the last start carries the names it holds). */
+function engineSheets(page: Page): Promise<{ rules: string[]; madeHere: number }> {
+  return page.evaluate(() => {
+    const sheets = [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion^="css"]')]
+      .filter((tag) => !tag.dataset["emotion"]!.startsWith("css-global"))
+      .map((tag) => ({ made: tag.dataset["emotion"] === "css", rules: [...tag.sheet!.cssRules] }));
+    return {
+      rules: sheets.flatMap((sheet) => sheet.rules.map((rule) => rule.cssText)),
+      madeHere: sheets.reduce((sum, sheet) => sum + (sheet.made ? sheet.rules.length : 0), 0),
+    };
+  });
+}
+
+async function homeAtRest(page: Page): Promise<Buffer> {
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => [...document.images].every((image) => image.complete)))
+    .toBe(true);
+  return page.screenshot();
+}
 
 test.describe("start-up", () => {
   test("shows the splash route under the title Quillora", async ({ page }) => {
@@ -7,6 +30,26 @@ test.describe("start-up", () => {
     await expect(page).toHaveTitle("Quillora");
     await expect(page.locator('[data-route="/screen1"]')).toBeAttached();
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("en-US");
+  });
+
+  test("a second start takes the style rules the first kept instead of making them", async ({
+    page,
+  }) => {
+    await openHome(page);
+    await expect
+      .poll(() => page.evaluate(() => localStorage.getItem("quillora.startupStyles") !== null))
+      .toBe(true);
+    const first = await engineSheets(page);
+    expect(first.madeHere).toBeGreaterThan(0);
+    expect(first.madeHere).toBe(first.rules.length);
+    const firstLook = await homeAtRest(page);
+
+    await page.reload();
+    const secondLook = await homeAtRest(page);
+    const second = await engineSheets(page);
+    expect(second.madeHere).toBe(0);
+    expect(second.rules).toEqual(first.rules);
+    expect(secondLook.equals(firstLook)).toBe(true);
   });
 
   test("keeps the light theme when the system is dark", async ({ browser }) => {

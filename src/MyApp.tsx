@@ -5,7 +5,11 @@
 // The splash and the home screen are in the start-up bundle: the home screen is shown the moment
 // the splash's download run ends, and a home screen whose code is still arriving then costs more
 // than parsing it up front. The viewer is loaded in the background while the splash works.
+//
+// The root records the style rules the screens make until the first screen past the splash has
+// painted, and keeps them for the next start (see startupStyles.ts).
 import { Suspense, useEffect, type ComponentType } from "react";
+import { __unsafe_useEmotionCache as useEmotionCache } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { accentColor, theme } from "./theme";
@@ -13,7 +17,10 @@ import { NavigationProvider, useCurrentRoute, type RouteName } from "./navigatio
 import { preloadable } from "./preloadable";
 import { HomePage } from "./screens/Home/Home";
 import { webApp } from "./platform/webApp";
+import { logLine } from "./platform/log";
 import { Screen1 } from "./screens/Splash/Screen1";
+import { recordStartupStyles, type StyleRecording } from "./startupStyles";
+import { keptAtStart } from "./startupStylesEarly";
 
 const viewer = preloadable(() =>
   import("./screens/View/ViewScreen").then((module) => module.ViewScreen),
@@ -41,7 +48,10 @@ function CurrentScreen() {
   const Screen = routes[name];
   useEffect(() => {
     // Past the splash a reader may be reading: a new build then waits for the next start.
-    if (name !== "/screen1") webApp.leaveStartScreen();
+    if (name === "/screen1") return;
+    webApp.leaveStartScreen();
+    // Once the first screen past the splash has painted.
+    requestAnimationFrame(() => setTimeout(keepStartupStyles, 0));
   }, [name]);
   return (
     <div data-route={name} style={{ display: "contents" }}>
@@ -70,7 +80,22 @@ function StatusBarBackground() {
   );
 }
 
+/** The style rules this start makes, from the root's first render until home has painted. */
+let startupStyles: StyleRecording | undefined;
+
+/** Keeps the start's style rules for the next start; a storage that refuses them is logged. */
+function keepStartupStyles(): void {
+  try {
+    startupStyles?.save(window.localStorage);
+  } catch (error) {
+    logLine(String(error));
+  }
+}
+
 export function MyApp() {
+  const styleCache = useEmotionCache();
+  // Before the first insertion: the screens insert their rules as the first render commits.
+  if (styleCache !== null) startupStyles ??= recordStartupStyles(styleCache, keptAtStart);
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = appLocale;

@@ -1,6 +1,7 @@
 // The chapter rows against the toolkit's list rows they stand in for, in a real engine: every
 // element of a row computes the same styles and sits in the same box, at rest, under the
-// pointer and with the keyboard focus, and carries the same roles and attributes.
+// pointer and with the keyboard focus, carries the same roles and attributes, and is pressed by
+// the same keys.
 import { afterEach, describe, expect, it } from "vitest";
 import { cleanup, fireEvent, render } from "@testing-library/react";
 import { userEvent } from "vitest/browser";
@@ -141,6 +142,23 @@ describe("a chapter row", () => {
       looks.push(lookOf(list));
     }
     expect(looks[0]).toEqual(looks[1]);
+  });
+
+  it.each([
+    ["Enter", "{Enter}"],
+    ["Space", " "],
+  ])("is pressed by %s as the toolkit's row is", async (_key, keys) => {
+    const { ours, reference } = renderBoth();
+    const presses: number[] = [];
+    for (const list of [ours, reference]) {
+      const row = rowOf(list, 0);
+      let clicks = 0;
+      row.addEventListener("click", () => (clicks += 1));
+      row.focus();
+      await userEvent.keyboard(keys);
+      presses.push(clicks);
+    }
+    expect(presses).toEqual([1, 1]);
   });
 
   it("ripples under a press as the toolkit's row does", async () => {
