@@ -14,6 +14,10 @@ export default defineConfig(({ mode }) => ({
     // start-up paid for on every launch; its `base` entry is the same function without them.
     alias: [{ find: /^@emotion\/styled$/, replacement: "@emotion/styled/base" }],
   },
+  // The dev server's first scan sees only the import it rewrites, so it would find the base entry
+  // late, bundle the dependencies again and reload the first page; named here, it is bundled
+  // with the rest from the start.
+  optimizeDeps: { include: ["@emotion/styled/base"] },
   server: { port: 5173, strictPort: true },
   preview: { port: 4173, strictPort: true },
   build: {
