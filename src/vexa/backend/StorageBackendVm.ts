@@ -327,9 +327,9 @@ export class StorageBackendVm implements StorageBackend {
       await compactionRaf.close();
     }
 
-    // The copy holds none of what another holder wrote since the lock was lost; renaming it
-    // would throw that away. Asked again here, the last moment before the rename, the copy is
-    // then left for the next opening to delete.
+    // Another holder may have written since a lost lock, and the copy holds none of it: the
+    // rename would throw that away. So the lock is asked again at the last moment, and a lost
+    // one leaves the copy for the next opening to delete.
     await this._lockRaf.lock();
     this._handles = undefined;
     await readRaf.close();
