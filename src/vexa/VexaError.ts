@@ -3,5 +3,5 @@
 // RangeError / TypeError instead, and file-system errors pass through unchanged.
 
 export class VexaError extends Error {
-  override readonly name = "VexaError";
+  override readonly name: string = "VexaError";
 }

@@ -1,15 +1,20 @@
 // Faults an attack on the backend found: a box file left in an unknown state by a failed
-// cut-back, a closed box that goes on working, a box file that outgrows what can be read back,
+// cut-back, a closed box that goes on working, a durable write reported failed because closing
+// cut off its compaction, a box file that outgrows what can be read back,
 // and a second holder that decides about leftover files before it holds the lock.
 import { afterEach, describe, expect, it } from "vitest";
 import { InjectedFaultError, MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
 import type { FileSystem } from "../io/FileSystem";
 import { VexaError } from "../VexaError";
 import { VexaImpl } from "../Vexa";
+import { BoxImpl } from "../box/BoxImpl";
+import { defaultKeyComparator } from "../box/defaultKeyComparator";
+import { BackendManager } from "./BackendManager";
 import {
   countingFileSystem,
   imageOf,
   openBackend,
+  registry,
   writeWholeFile,
   type OpenedBackend,
 } from "../testing/backendKit";
@@ -137,6 +142,40 @@ describe("a closed backend", () => {
       ["ld-1", "two"],
       ["ld-2", "before closing"],
     ]);
+  });
+});
+
+describe("a write whose compaction does not happen", () => {
+  // The box compacts after every write that displaces a frame.
+  async function eagerBox(fs: MemoryFileSystem) {
+    const backend = await new BackendManager(fs, fs.separator, () => undefined).open("data", dir);
+    const box = new BoxImpl<string>({
+      name: "data",
+      registry,
+      keyComparator: defaultKeyComparator,
+      compactionStrategy: (_, deleted) => deleted > 0,
+      backend,
+    });
+    await box.initialize();
+    return { box, backend };
+  }
+
+  it.each([
+    ["cut off by close(), resolves: its frames are on disk", "close", undefined],
+    ["failing on its own, fails the write", "rename", InjectedFaultError],
+  ] as const)("%s", async (_, stop, failure) => {
+    const memory = new MemoryFileSystem();
+    const { box, backend } = await eagerBox(memory);
+    await box.put("ld-1", "one");
+    if (stop === "rename") memory.failOn("rename");
+    const written = box.put("ld-1", "two");
+    const closing = stop === "close" ? backend.close() : undefined;
+    if (failure === undefined) await expect(written).resolves.toBeUndefined();
+    else await expect(written).rejects.toBeInstanceOf(failure);
+    await (closing ?? backend.close());
+    const again = await openBackend(MemoryFileSystem.fromImage(memory.snapshot()), dir);
+    opened.push(again);
+    expect(Array.from(again.keystore.frames, (f) => [f.key, f.value])).toEqual([["ld-1", "two"]]);
   });
 });
 

@@ -189,6 +189,8 @@ export class StorageBackendVm implements StorageBackend {
     return this._sync.syncReadWrite(async () => {
       try {
         if (this._unknownTail) throw unknownStateError();
+        // A lost lock means another holder may own the box, its own compaction file included.
+        await this._lockRaf.lock();
         await this._compactNow(frames);
       } catch (error) {
         await this._reopenAfterFailedCompaction();
@@ -325,6 +327,10 @@ export class StorageBackendVm implements StorageBackend {
       await compactionRaf.close();
     }
 
+    // Another holder may have written since a lost lock, and the copy holds none of it: the
+    // rename would throw that away. So the lock is asked again at the last moment, and a lost
+    // one leaves the copy for the next opening to delete.
+    await this._lockRaf.lock();
     this._handles = undefined;
     await readRaf.close();
     await writeRaf.close();

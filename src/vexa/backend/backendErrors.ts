@@ -1,5 +1,6 @@
 // The errors a box's file side raises itself, in one place, so that every backend (the file
 // backend and the in-memory one the engine's tests use) says the same thing.
+import { BoxClosedError } from "../box/BoxClosedError";
 import { VexaError } from "../VexaError";
 
 export function alreadyInitializedError(): VexaError {
@@ -14,8 +15,8 @@ export function unexpectedEofError(): VexaError {
   return new VexaError("Could not compact box: Unexpected EOF.");
 }
 
-export function closedError(): VexaError {
-  return new VexaError("The box has been closed.");
+export function closedError(): BoxClosedError {
+  return new BoxClosedError();
 }
 
 export function unknownStateError(): VexaError {

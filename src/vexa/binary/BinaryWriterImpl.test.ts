@@ -186,6 +186,12 @@ describe("BinaryWriterImpl value types", () => {
       /Box names must be at most 255 characters/,
     ],
     ["a reference list with a bad key", new VexaList("b", [-1]), /between 0 and 4294967295/],
+    [
+      "a string with a lone surrogate",
+      "a\uDBFF",
+      "Cannot write a string holding a lone surrogate (U+DBFF at index 1): it has no UTF-8 form.",
+    ],
+    ["a map key with a lone surrogate", { "\uDC00": 1 }, /U\+DC00 at index 0/],
   ])("refuses %s with a VexaError", (_, value, message) => {
     expect(() => encode(value)).toThrow(VexaError);
     expect(() => encode(value)).toThrow(message);

@@ -5,6 +5,7 @@ import { VexaError } from "../VexaError";
 import type { TypeRegistry } from "../registry/TypeRegistry";
 import type { BinaryWriter } from "./BinaryWriter";
 import { Crc32 } from "./Crc32";
+import { checkWellFormed } from "./valueAtCall";
 import type { Frame } from "./Frame";
 import { FrameKeyType, FrameValueType } from "./FrameValueType";
 import {
@@ -113,6 +114,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeString(value: string, writeByteCount = true): void {
+    // Encoding would put U+FFFD in place of a lone surrogate: the text would read back changed.
+    checkWellFormed(value);
     const bytes = utf8.encode(value);
     if (writeByteCount) this.writeUint32(bytes.length);
     this._writeBytes(bytes);

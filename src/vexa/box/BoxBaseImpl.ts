@@ -6,6 +6,7 @@ import type { Frame } from "../binary/Frame";
 import type { VexaKey } from "../binary/VexaKey";
 import type { TypeRegistry } from "../registry/TypeRegistry";
 import type { RandomBitSource } from "../util/randomBits";
+import { BoxClosedError } from "./BoxClosedError";
 import type { CompactionStrategy } from "./defaultCompactionStrategy";
 import type { KeyComparator } from "./defaultKeyComparator";
 import { Keystore } from "./Keystore";
@@ -77,7 +78,8 @@ export abstract class BoxBaseImpl {
   /**
    * One write: applies the frames to the index before the caller regains control, then hands
    * them to the backend. On failure the index is rolled back and the error passed on; on
-   * success the compaction policy is asked whether to compact now.
+   * success the compaction policy is asked whether to compact now, and a failed compaction
+   * fails the write, unless it failed only because the box is closing.
    */
   protected async _writeFrames(frames: readonly Frame[]): Promise<void> {
     if (!this.keystore.beginTransaction(frames)) return;
@@ -89,7 +91,13 @@ export abstract class BoxBaseImpl {
     }
     this.keystore.commitTransaction();
     if (this._compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) {
-      await this.compact();
+      try {
+        await this.compact();
+      } catch (error) {
+        // The frames are on disk: a compaction that closing cut off leaves an uncompacted but
+        // whole file, and the write stands. A compaction that failed on its own fails it.
+        if (!(error instanceof BoxClosedError)) throw error;
+      }
     }
   }
 }

@@ -2,6 +2,7 @@
 // are applied to the index at once and reach the box file in call order.
 
 import { Frame } from "../binary/Frame";
+import { valueAtCall } from "../binary/valueAtCall";
 import { checkKey, type VexaKey } from "../binary/VexaKey";
 import { BoxBaseImpl } from "./BoxBaseImpl";
 
@@ -24,8 +25,10 @@ export class BoxImpl<V = unknown> extends BoxBaseImpl {
   }
 
   /**
-   * Sets every key of `entries` to its value, in the map's order, as one write. Keys are
-   * checked first: one the format cannot hold rejects the call before the index changes.
+   * Sets every key of `entries` to its value, in the map's order, as one write. Each value is
+   * taken as it is at the call: the box keeps its own copy of a buffer, list or map, so that
+   * later changes by the caller reach neither the index nor the file. A key the format cannot
+   * hold, or a string with no UTF-8 form, rejects the call before the index changes.
    */
   async putAll(entries: ReadonlyMap<VexaKey, V> | Readonly<Record<string, V>>): Promise<void> {
     const pairs: Iterable<readonly [VexaKey, V]> =
@@ -33,7 +36,7 @@ export class BoxImpl<V = unknown> extends BoxBaseImpl {
     const frames: Frame[] = [];
     for (const [key, value] of pairs) {
       checkKey(key);
-      frames.push(new Frame(key, value));
+      frames.push(new Frame(key, valueAtCall(value)));
     }
     await this._writeFrames(frames);
   }

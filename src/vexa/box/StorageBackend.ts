@@ -30,7 +30,8 @@ export interface StorageBackend {
    * Rewrites the file with only the given frames, copying their bytes in file order and giving
    * them their new offsets. `frames` is a live view: the snapshot is taken when the compaction
    * starts, after every earlier write; frames with offset −1 are not yet written and are
-   * skipped. A request while one is already scheduled completes at once.
+   * skipped. A request while one is already scheduled completes at once. A backend that has
+   * begun to close refuses it with `BoxClosedError`.
    */
   compact(frames: Iterable<Frame>): Promise<void>;
 }

@@ -76,8 +76,11 @@ export interface FileHandle {
    * process. The lock lasts until this handle is closed or the process ends, whichever comes
    * first; a process that dies releases it.
    *
-   * Called again on the handle that holds the lock, it checks that it still does, at no cost
-   * beyond a local look, and fails with `LockLostError` when the lock was lost.
+   * Called again on the handle that holds the lock, it checks that it still does, cheaply (a
+   * local look; on Node one look at the lock path), and fails with `LockLostError` when the
+   * lock was lost. A lock also counts as lost once the file it was taken on is no longer the
+   * file at its path (removed, or another put in its place): a second holder could lock that
+   * one. The store checks before every write and around every compaction's rename.
    */
   lock(): Promise<void>;
 

@@ -1,8 +1,9 @@
 // The store's file system on Node's fs, for the command-line tools and for tests that want a
 // real disk. Handles keep their own positions and pass them with every read and write, so a
 // read handle and a write handle on one file never disturb each other. The lock is a real
-// operating-system lock that another process cannot take (see processLock).
-import { constants, promises as fs } from "node:fs";
+// operating-system lock that another process cannot take (see processLock), and it holds only
+// while the lock file it was taken on is still the file at its path.
+import { constants, promises as fs, type BigIntStats } from "node:fs";
 import type { FileHandle as NodeHandle } from "node:fs/promises";
 import { dirname, resolve } from "node:path";
 import { LockLostError, type FileHandle, type FileSystem } from "../../../vexa/index";
@@ -107,6 +108,9 @@ function closedError(): Error {
 
 class NodeFileHandle implements FileHandle {
   private _lock: ProcessLock | null = null;
+  /** The device and inode of the open file, taken when it is locked. */
+  private _identity: BigIntStats | undefined;
+  private _lockLost = false;
   private _closed = false;
 
   constructor(
@@ -171,13 +175,43 @@ class NodeFileHandle implements FileHandle {
     return this._handle.datasync();
   }
 
+  /**
+   * The lock's helper locks the file it finds at the path. It is ours only while that is the
+   * file this handle has open: removed or replaced, the path leads a second holder to another
+   * file, which it can lock. So taking the lock and every later check compare the two (device
+   * and inode), and a lock found lost stays lost.
+   */
   async lock(): Promise<void> {
     if (this._closed) throw closedError();
     if (this._lock !== null) {
-      if (!this._lock.held) throw new LockLostError(this._path);
+      if (this._lockLost || !this._lock.held || !(await this._stillAtPath())) {
+        this._lockLost = true;
+        throw new LockLostError(this._path);
+      }
       return;
     }
-    this._lock = await lockFile(this._path);
+    const lock = await lockFile(this._path);
+    try {
+      this._identity = await this._handle.stat({ bigint: true });
+      if (!(await this._stillAtPath())) throw new LockLostError(this._path);
+    } catch (error) {
+      await lock.release();
+      throw error;
+    }
+    this._lock = lock;
+  }
+
+  /** Whether the file at the path is still the one this handle has open. */
+  private async _stillAtPath(): Promise<boolean> {
+    let atPath: BigIntStats;
+    try {
+      atPath = await fs.stat(this._path, { bigint: true });
+    } catch (error) {
+      if (isMissing(error)) return false;
+      throw error;
+    }
+    const ours = this._identity!;
+    return atPath.dev === ours.dev && atPath.ino === ours.ino;
   }
 
   async close(): Promise<void> {
