@@ -48,12 +48,18 @@ function threadsUnavailable(): string | undefined {
 /** The governor process, and a way to send it a command and wait for its answer. */
 class Governor {
   private readonly answers: Interface;
-  private waiting: (() => void)[] = [];
+  private waiting: { done: () => void; failed: (error: Error) => void }[] = [];
+  private exitedWith: string | undefined;
 
   private constructor(private readonly child: ChildProcessWithoutNullStreams) {
     this.answers = createInterface({ input: child.stdout });
-    this.answers.on("line", () => this.waiting.shift()?.());
+    this.answers.on("line", () => this.waiting.shift()?.done());
     child.stderr.on("data", (chunk: Buffer) => process.stderr.write(chunk));
+    // A governor that died would leave the run waiting for its answer.
+    child.once("exit", (code, signal) => {
+      this.exitedWith = `the thread governor exited (${signal ?? String(code)})`;
+      for (const { failed } of this.waiting.splice(0)) failed(new Error(this.exitedWith));
+    });
   }
 
   static start(share: number): Governor {
@@ -76,13 +82,15 @@ class Governor {
   }
 
   send(command: string): Promise<void> {
-    return new Promise((done) => {
-      this.waiting.push(done);
+    if (this.exitedWith !== undefined) return Promise.reject(new Error(this.exitedWith));
+    return new Promise((done, failed) => {
+      this.waiting.push({ done, failed });
       this.child.stdin.write(`${command}\n`);
     });
   }
 
   async stop(): Promise<void> {
+    if (this.exitedWith !== undefined) return;
     const exited = new Promise((done) => this.child.once("exit", done));
     this.child.stdin.end();
     await exited;
