@@ -13,6 +13,8 @@ const config: KnipConfig = {
     // Run by hand with tsx (see the README and each file's header), or loaded by a bench page.
     "bench/{storeEntry,opfsPage}.ts",
     "bench/floorEntry.tsx",
+    // Started as a child process by the slow-phone setting.
+    "bench/lib/threadGovernor.ts",
     "e2e/screenshots.ts",
     "tools/assets/renderImages.ts",
   ],

@@ -14,7 +14,7 @@ import { routeContent } from "../e2e/fixtures/contentRoute.ts";
 import { appContent } from "./appContent.ts";
 import {
   mainThreadMs,
-  phoneCpuSlowdown,
+  slowdownLabel,
   throttledPage,
   usedHeapMb,
   type ThrottledPage,
@@ -257,7 +257,7 @@ export async function appFigures(
     const mb = (content.text.length / 1e6).toFixed(1);
     return {
       title:
-        `app (production build) at a Pixel 7 viewport, CPU ${phoneCpuSlowdown}× slower; ` +
+        `app (production build) at a Pixel 7 viewport, ${slowdownLabel()}; ` +
         `${content.notes} notes of ${content.noteBytes / 1000} KB`,
       rows: [
         { figure: "splash first paint (offline start)", unit: "ms", ours: splashSummary },

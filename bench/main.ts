@@ -4,10 +4,15 @@
 // the rest in one headless Chromium, so that the ratios compare runs made on the same machine at
 // the same time. Figures only: nothing here passes or fails on speed. The whole run also writes
 // every figure to bench-results.json, so that two runs can be set side by side.
+//
+// The app's, the web app's and the store's figures run at the slow-phone setting
+// (lib/slowPhone.ts), which the table's first section calibrates; with per-thread quotas, the
+// app's and the web app's figures are taken again with CDP's page-only throttle beside them.
 import type { Browser } from "playwright";
 import { appFigures } from "./appFigures.ts";
 import { formatFigures } from "./formatFigures.ts";
 import { launchBrowser } from "./lib/browser.ts";
+import { SlowPhone } from "./lib/slowPhone.ts";
 import { browserPlan } from "./lib/stats.ts";
 import { renderTable, resultsFile, writeResults, type Section } from "./lib/table.ts";
 import { opfsFigures } from "./opfsFigures.ts";
@@ -19,14 +24,23 @@ import { webAppFigures } from "./webAppFigures.ts";
  * figures run in Node before any browser starts. */
 type Figure = (browser: () => Promise<Browser>, dist: string | undefined) => Promise<Section[]>;
 
+/** How a part is slowed: like a phone (with a CDP comparison or not), or not at all. */
+type Speed = "phone with comparison" | "phone" | "full";
+
 /** Each part by its name, in the order the whole run measures them. */
-const figures: Record<string, Figure> = {
-  format: async () => [await formatFigures()],
-  opfs: async (browser) => [await opfsFigures(await browser())],
-  store: async (browser) => storeFigures(await browser()),
-  scaling: async (browser) => [await scalingFigures(await browser())],
-  app: async (browser, dist) => [await appFigures(await browser(), browserPlan, dist)],
-  web: async (browser, dist) => [await webAppFigures(await browser(), undefined, dist)],
+const figures: Record<string, { speed: Speed; measure: Figure }> = {
+  format: { speed: "full", measure: async () => [await formatFigures()] },
+  opfs: { speed: "full", measure: async (browser) => [await opfsFigures(await browser())] },
+  store: { speed: "phone", measure: async (browser) => storeFigures(await browser()) },
+  scaling: { speed: "full", measure: async (browser) => [await scalingFigures(await browser())] },
+  app: {
+    speed: "phone with comparison",
+    measure: async (browser, dist) => [await appFigures(await browser(), browserPlan, dist)],
+  },
+  web: {
+    speed: "phone with comparison",
+    measure: async (browser, dist) => [await webAppFigures(await browser(), undefined, dist)],
+  },
 };
 
 /** The browser the figures share, started on first use. */
@@ -40,38 +54,56 @@ function sharedBrowser(): { get: () => Promise<Browser>; close: () => Promise<vo
   };
 }
 
-const [name, dist] = process.argv.slice(2);
-
-if (name === undefined) {
-  const sections: Section[] = [];
-  const browser = sharedBrowser();
-  try {
-    for (const figure of Object.values(figures)) {
-      for (const section of await figure(browser.get, undefined)) {
-        sections.push(section);
-        console.error(`measured: ${section.title}`);
-      }
-    }
-  } finally {
-    await browser.close();
+/** One part's sections at its speed: the store's CDP setting is full speed, as it makes no
+ * throttled page. */
+async function measure(
+  part: { speed: Speed; measure: Figure },
+  slow: SlowPhone,
+  browser: () => Promise<Browser>,
+  dist: string | undefined,
+): Promise<Section[]> {
+  if (part.speed === "full" || (part.speed === "phone" && slow.mode === "cdp")) {
+    await slow.suspend();
+    return part.measure(browser, dist);
   }
+  await slow.apply();
+  const sections = await part.measure(browser, dist);
+  if (part.speed === "phone with comparison" && (await slow.applyCdpComparison())) {
+    sections.push(...(await part.measure(browser, dist)));
+  }
+  return sections;
+}
+
+const [name, dist] = process.argv.slice(2);
+const chosen = name === undefined ? Object.values(figures) : [figures[name]];
+if (chosen[0] === undefined) {
+  console.error(`unknown figure "${name}"; name one of: ${Object.keys(figures).join(", ")}`);
+  process.exit(2);
+}
+const slowed = chosen.some((part) => part!.speed !== "full");
+const slow = SlowPhone.fromEnvironment();
+const browser = sharedBrowser();
+const sections: Section[] = [];
+try {
+  if (slowed) sections.push(await slow.calibrate(launchBrowser));
+  for (const part of chosen) {
+    for (const section of await measure(part!, slow, browser.get, dist)) {
+      sections.push(section);
+      console.error(`measured: ${section.title}`);
+    }
+  }
+} finally {
+  await browser.close();
+  await slow.close();
+}
+if (name === undefined) {
   console.log(
     `${browserPlan.warmUps} warm-up run(s), then ${browserPlan.runs} measured, for each browser ` +
       "figure; ratio = Quillora's median / the peer's median",
   );
-  console.log(renderTable(sections));
+}
+console.log(renderTable(sections));
+if (name === undefined) {
   await writeResults(sections);
   console.log(`every figure written to ${resultsFile}`);
-} else {
-  const figure = figures[name];
-  if (figure === undefined) {
-    console.error(`unknown figure "${name}"; name one of: ${Object.keys(figures).join(", ")}`);
-    process.exit(2);
-  }
-  const browser = sharedBrowser();
-  try {
-    console.log(renderTable(await figure(browser.get, dist)));
-  } finally {
-    await browser.close();
-  }
 }

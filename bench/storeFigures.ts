@@ -10,6 +10,7 @@
 // connection start from nothing; on disk the cold opens run once more as the first page of a
 // new browser process, as at an app start, when the browser opens its storage from disk too.
 import type { Browser, Page } from "playwright";
+import { slowdownLabel } from "./lib/browser.ts";
 import { browserPlan, summarize, type RunPlan } from "./lib/stats.ts";
 import { openStorePages, type StorePages, type StoreProfile } from "./lib/storePages.ts";
 import type { Row, Section } from "./lib/table.ts";
@@ -434,7 +435,7 @@ async function profileSection(
       ? "browser profile on disk (as on a phone)"
       : "in-memory context (OPFS and IndexedDB in memory)";
   return {
-    title: `note store in headless Chromium, ${where}: ${sampleShape.notes} notes of ${sampleShape.noteLength / 1000} KB`,
+    title: `note store in headless Chromium, ${where}, ${slowdownLabel()}: ${sampleShape.notes} notes of ${sampleShape.noteLength / 1000} KB`,
     rows,
   };
 }

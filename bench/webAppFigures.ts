@@ -8,7 +8,7 @@ import type { Browser, BrowserContext, Page } from "playwright";
 import { routeContent } from "../e2e/fixtures/contentRoute.ts";
 import { appContent } from "./appContent.ts";
 import { benchContext, boxFileSettled, startApp } from "./appFigures.ts";
-import { phoneCpuSlowdown, throttledPage } from "./lib/browser.ts";
+import { slowdownLabel, throttledPage } from "./lib/browser.ts";
 import { buildAppOnce, serveBuild } from "./lib/servers.ts";
 import { browserPlan, repeatPair, summarize, type RunPlan } from "./lib/stats.ts";
 import type { Section } from "./lib/table.ts";
@@ -84,7 +84,7 @@ export async function webAppFigures(
   plan: RunPlan = browserPlan,
   prebuilt?: string,
 ): Promise<Section> {
-  const title = `web app offline (production build) at a Pixel 7 viewport, CPU ${phoneCpuSlowdown}× slower`;
+  const title = `web app offline (production build) at a Pixel 7 viewport, ${slowdownLabel()}`;
   const content = appContent();
   const served = await serveBuild(prebuilt ?? (await buildAppOnce()));
   const withWorker = await benchContext(browser, served.url);

@@ -70,14 +70,32 @@ export interface ThrottledPage {
   readonly cdp: CDPSession;
 }
 
+/** How the figures' pages are slowed; slowPhone.ts sets it for a whole run. */
+interface Slowdown {
+  /** The CDP throttle of the pages `throttledPage` makes: 1 while CPU quotas slow the threads. */
+  readonly pageRate: number;
+  /** The setting as the tables' titles name it. */
+  readonly label: string;
+}
+
+let slowdown: Slowdown = { pageRate: phoneCpuSlowdown, label: `CPU ${phoneCpuSlowdown}× slower` };
+
+export function setSlowdown(next: Slowdown): void {
+  slowdown = next;
+}
+
+export function slowdownLabel(): string {
+  return slowdown.label;
+}
+
 /** A new page of `context` whose CPU runs `rate` times slower, from before its first script. */
 export async function throttledPage(
   context: BrowserContext,
-  rate = phoneCpuSlowdown,
+  rate = slowdown.pageRate,
 ): Promise<ThrottledPage> {
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate });
+  if (rate !== 1) await cdp.send("Emulation.setCPUThrottlingRate", { rate });
   await cdp.send("Performance.enable");
   return { page, cdp };
 }
