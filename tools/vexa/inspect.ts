@@ -28,21 +28,58 @@ export interface BoxDump {
   recoveryOffset: number;
 }
 
+/** A decoding error in an intact frame, with where that frame begins. */
+export class FrameDecodingError extends Error {
+  override readonly name = "FrameDecodingError";
+
+  constructor(
+    /** The offset of the frame that would not decode. */
+    readonly offset: number,
+    cause: unknown,
+  ) {
+    super(cause instanceof Error ? cause.message : String(cause), { cause });
+  }
+}
+
 /** A keystore that also keeps every frame replayed into it. */
 class RecordingKeystore extends Keystore {
   readonly replayed: Frame[] = [];
+  /** Where the frame after the last replayed one begins. */
+  end = 0;
 
   override insert(frame: Frame): Frame | undefined {
     this.replayed.push(frame);
+    this.end = frame.offset + frame.length!;
     return super.insert(frame);
   }
 }
 
-/** Replays `bytes` as opening the box would, without writing; decoding errors are thrown. */
+/**
+ * Replays `bytes` as opening the box would, without writing. A decoding error is thrown as a
+ * `FrameDecodingError`: replay reads frames one after another, so the failing frame begins
+ * where the last replayed one ends.
+ */
 export function readBox(bytes: Uint8Array): { keystore: Keystore; recoveryOffset: number } {
-  const keystore = new Keystore();
-  const recoveryOffset = FrameHelper.framesFromBytes(bytes, keystore, new TypeRegistryImpl());
-  return { keystore, recoveryOffset };
+  return replay(bytes);
+}
+
+function replay(bytes: Uint8Array) {
+  const keystore = new RecordingKeystore();
+  try {
+    const recoveryOffset = FrameHelper.framesFromBytes(bytes, keystore, new TypeRegistryImpl());
+    return { keystore, recoveryOffset };
+  } catch (error) {
+    throw new FrameDecodingError(keystore.end, error);
+  }
+}
+
+/** Whether the bytes at `at` read as a whole frame whose checksum matches. */
+function intactFrameAt(bytes: Uint8Array, view: DataView, at: number): number | undefined {
+  if (at + 8 > bytes.length) return undefined;
+  const length = view.getUint32(at, true);
+  if (length < 8 || length > bytes.length - at) return undefined;
+  const stored = view.getUint32(at + length - 4, true);
+  return Crc32.compute(bytes, at, length - 4) === stored ? length : undefined;
 }
 
 /**
@@ -53,17 +90,40 @@ export function readBox(bytes: Uint8Array): { keystore: Keystore; recoveryOffset
 export function intactLookingFrameAfter(bytes: Uint8Array, offset: number): boolean {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   for (let at = offset + 1; at + 8 <= bytes.length; at++) {
-    const length = view.getUint32(at, true);
-    if (length < 8 || at + length > bytes.length) continue;
-    if (Crc32.compute(bytes, at, length - 4) === view.getUint32(at + length - 4, true)) return true;
+    if (intactFrameAt(bytes, view, at) !== undefined) return true;
   }
   return false;
 }
 
-/** Replays `bytes`; decoding errors are thrown, as when the store opens the box. */
+/**
+ * How many entries a cut at the recovery offset `offset` discards: the damaged frame there,
+ * when its length field still spans a frame within the file (a cut-off frame, stray bytes or
+ * zeros do not), and every intact-looking frame after it.
+ */
+export function entriesFrom(bytes: Uint8Array, offset: number): number {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let entries = 0;
+  if (bytes.length - offset >= 8) {
+    const length = view.getUint32(offset, true);
+    if (length >= 8 && length <= bytes.length - offset) entries++;
+  }
+  // Searched from the next byte rather than from the frame's end: a damaged length field may
+  // point anywhere.
+  for (let at = offset + 1; at + 8 <= bytes.length;) {
+    const length = intactFrameAt(bytes, view, at);
+    if (length === undefined) {
+      at++;
+    } else {
+      entries++;
+      at += length;
+    }
+  }
+  return entries;
+}
+
+/** Replays `bytes`; a decoding error is thrown, with its frame's offset, as in `readBox`. */
 export function inspectBox(bytes: Uint8Array): BoxDump {
-  const keystore = new RecordingKeystore();
-  const recoveryOffset = FrameHelper.framesFromBytes(bytes, keystore, new TypeRegistryImpl());
+  const { keystore, recoveryOffset } = replay(bytes);
   return {
     frames: keystore.replayed.map((frame) => ({
       offset: frame.offset,

@@ -353,18 +353,17 @@ describe("npm run vexa -- put, delete and compact on a box that recovery would c
     expect((await vexa("put", dir, "data", "--recover", "e", '{"int":2}')).status).toBe(exit.ok);
   });
 
-  it.each<[string, string[], number, string[]]>([
-    ["put", ["put", "--recover", "d", '{"int":1}'], exit.ok, ["a", "d"]],
-    ["delete", ["delete", "a", "--recover"], exit.ok, []],
-    ["compact", ["compact", "--recover"], exit.ok, ["a"]],
+  it.each<[string, string[], string[]]>([
+    ["put", ["put", "--recover", "d", '{"int":1}'], ["a", "d"]],
+    ["delete", ["delete", "a", "--recover"], []],
+    ["compact", ["compact", "--recover"], ["a"]],
   ])(
     "%s --recover recovers, keeping the whole file beside it",
-    async (_, [command, ...rest], status, keys) => {
+    async (_, [command, ...rest], keys) => {
       const { file, bytes, frames } = await damagedInTheMiddle();
       const result = await vexa(command!, dir, "data", ...rest);
-      expect(result.status).toBe(status);
+      expect(result.status).toBe(exit.ok);
       expect((await dump()).entries.map(([key]) => key)).toEqual(keys);
-      expect(await readFile(`${file}.damaged`)).toEqual(bytes);
       if (command === "compact") {
         const cut = bytes.length - frames[1]!.offset;
         expect(result.stdout).toBe(
@@ -372,6 +371,7 @@ describe("npm run vexa -- put, delete and compact on a box that recovery would c
             `recovery cut ${cut} bytes at offset ${frames[1]!.offset}, dropping 2 entries\n`,
         );
       }
+      expect(await readFile(`${file}.damaged`)).toEqual(bytes);
     },
   );
 
@@ -510,22 +510,22 @@ describe("npm run vexa -- wrong usage says what was wrong", () => {
     [
       "a box name with a slash",
       ["put", "DIR", "../outside", "k", '{"int":1}'],
-      'Not a box name: "../outside" (a box name holds no "/", "\\" or "..").',
+      'Not a box name: "../outside" (a box name holds no slash, backslash or "..").',
     ],
     [
       "a box name with a backslash",
       ["get", "DIR", "a\\b", "k"],
-      'Not a box name: "a\\b" (a box name holds no "/", "\\" or "..").',
+      'Not a box name: "a\\b" (a box name holds no slash, backslash or "..").',
     ],
     [
       "the box name ..",
       ["compact", "DIR", ".."],
-      'Not a box name: ".." (a box name holds no "/", "\\" or "..").',
+      'Not a box name: ".." (a box name holds no slash, backslash or "..").',
     ],
     [
       "a box name with ..",
       ["delete", "DIR", "a..b", "k"],
-      'Not a box name: "a..b" (a box name holds no "/", "\\" or "..").',
+      'Not a box name: "a..b" (a box name holds no slash, backslash or "..").',
     ],
   ])("%s", async (_, argv, first) => {
     const result = await vexa(...argv.map((arg) => (arg === "DIR" ? dir : arg)));
