@@ -83,19 +83,6 @@ function intactFrameAt(bytes: Uint8Array, view: DataView, at: number): number | 
 }
 
 /**
- * Whether anything past `offset` looks like an intact frame (a plausible length and a matching
- * checksum): then recovery, which discards everything from `offset` on, drops more than a
- * cut-off tail.
- */
-export function intactLookingFrameAfter(bytes: Uint8Array, offset: number): boolean {
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  for (let at = offset + 1; at + 8 <= bytes.length; at++) {
-    if (intactFrameAt(bytes, view, at) !== undefined) return true;
-  }
-  return false;
-}
-
-/**
  * How many entries a cut at the recovery offset `offset` discards: the damaged frame there,
  * when its length field still spans a frame within the file (a cut-off frame, stray bytes or
  * zeros do not), and every intact-looking frame after it.

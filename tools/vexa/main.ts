@@ -9,6 +9,7 @@ import {
   boxFilesOf,
   checkKey,
   FileInUseError,
+  intactLookingFrameAfter,
   openBoxFiles,
   StorageBackendVm,
   VexaImpl,
@@ -17,13 +18,7 @@ import {
   type OpenedBoxFiles,
   type VexaKey,
 } from "../../src/vexa/internal.ts";
-import {
-  entriesFrom,
-  FrameDecodingError,
-  inspectBox,
-  intactLookingFrameAfter,
-  readBox,
-} from "./inspect.ts";
+import { entriesFrom, FrameDecodingError, inspectBox, readBox } from "./inspect.ts";
 import { fromTyped, toTyped } from "./typedJson.ts";
 
 export const usage = `Usage:
