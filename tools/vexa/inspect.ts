@@ -1,5 +1,6 @@
 // Reads a box file image the way the store loads it, without changing anything: every intact
-// frame in file order, the live entries they leave, and where a damaged tail begins.
+// frame in file order, the live entries they leave, where a damaged tail begins and what a cut
+// there would discard, and the offset of a frame that does not decode.
 import {
   Crc32,
   FrameHelper,
