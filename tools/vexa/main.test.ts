@@ -1,11 +1,11 @@
 import { spawnSync } from "node:child_process";
-import { mkdtemp, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat, truncate, writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFileSystem } from "../../src/platform/fs/node/NodeFileSystem.ts";
-import { VexaImpl, type StorageBackendVm } from "../../src/vexa/internal.ts";
+import { Crc32, VexaImpl, type StorageBackendVm } from "../../src/vexa/internal.ts";
 import { exit, main } from "./main.ts";
 
 let dir: string;
@@ -35,9 +35,10 @@ interface Dump {
   recoveryOffset: number;
 }
 
-async function dump(file = join(dir, "data.vexa")): Promise<Dump> {
+/** The dump of `file`, which must exit with `status` (1 for a damaged tail). */
+async function dump(file = join(dir, "data.vexa"), status: number = exit.ok): Promise<Dump> {
   const result = await vexa("dump", file);
-  expect(result.status).toBe(exit.ok);
+  expect(result.status).toBe(status);
   return JSON.parse(result.stdout) as Dump;
 }
 
@@ -122,7 +123,7 @@ describe("npm run vexa -- verify and dump on damaged files", () => {
     const verify = await vexa("verify", file);
     expect(verify.status).toBe(exit.damagedOrMissing);
     expect(verify.stdout).toContain(`offset ${frames[2]!.offset}`);
-    const dumped = await dump(file);
+    const dumped = await dump(file, exit.damagedOrMissing);
     expect(dumped.recoveryOffset).toBe(frames[2]!.offset);
     expect(dumped.frames.map((f) => f.key)).toEqual(["a", "b"]);
   });
@@ -140,7 +141,7 @@ describe("npm run vexa -- verify and dump on damaged files", () => {
     await rm(join(dir, "data.lock"));
     const before = await readFile(file);
     const { mtimeMs } = await stat(file);
-    await dump(file);
+    await dump(file, exit.damagedOrMissing);
     await vexa("verify", file);
     expect(await readFile(file)).toEqual(before);
     expect((await stat(file)).mtimeMs).toBe(mtimeMs);
@@ -154,6 +155,7 @@ describe("npm run vexa -- verify and dump on damaged files", () => {
     expect(dumped.status).toBe(exit.decodingError);
     expect(JSON.parse(dumped.stdout)).toEqual({
       error: "This should not happen. Please open an issue on GitHub.",
+      offset: 0,
     });
     const verify = await vexa("verify", file);
     expect(verify.status).toBe(exit.decodingError);
@@ -181,7 +183,7 @@ describe("npm run vexa -- get only reads", () => {
 
     const get = await vexa("get", dir, "data", "a");
     expect(get.stdout).toBe('{"string":"value of a"}\n');
-    expect(get.status).toBe(exit.ok);
+    expect(get.status).toBe(exit.damagedOrMissing);
     expect(get.stderr).toBe(
       `warning: the box file is damaged at offset ${frames[1]!.offset}; ` +
         `${after} bytes from there on are not read\n`,
@@ -282,5 +284,279 @@ describe("the vexa command", () => {
     expect(get.status).toBe(0);
     expect(run("--help").stdout).toContain("Usage:");
     expect(run("get", dir, "data", "--int", "4").status).toBe(1);
+  });
+
+  it("ends quietly when the reader of its output stops early", async () => {
+    // Far more than a pipe holds, so that the reader is gone before the dump is written.
+    await vexa("put", dir, "data", "big", JSON.stringify({ string: "x".repeat(300_000) }));
+    const piped = spawnSync(
+      "bash",
+      [
+        "-c",
+        'set -o pipefail; "$0" "$1" tools/vexa/main.ts dump "$2" | head -c 50 >/dev/null',
+        process.execPath,
+        tsxCli,
+        join(dir, "data.vexa"),
+      ],
+      { cwd: join(import.meta.dirname, "../.."), encoding: "utf8" },
+    );
+    expect(piped.stderr).toBe("");
+    expect(piped.status).toBe(0);
+  });
+});
+
+/** A frame with a matching checksum around `body` (key and value bytes). */
+function intactFrame(body: number[]): Uint8Array {
+  const frame = new Uint8Array(body.length + 8);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, frame.length, true);
+  frame.set(body, 4);
+  view.setUint32(frame.length - 4, Crc32.compute(frame, 0, frame.length - 4), true);
+  return frame;
+}
+
+/** The box file "data" with the frames of `keys` (string values), and those frames. */
+async function boxWith(...keys: string[]) {
+  for (const key of keys) await vexa("put", dir, "data", key, `{"string":"value of ${key}"}`);
+  const file = join(dir, "data.vexa");
+  return { file, bytes: await readFile(file), frames: (await dump()).frames };
+}
+
+describe("npm run vexa -- put, delete and compact on a box that recovery would cut", () => {
+  /** Frames a, b, c with one byte of b's value changed: c still reads intact after it. */
+  async function damagedInTheMiddle() {
+    const box = await boxWith("a", "b", "c");
+    box.bytes[box.frames[1]!.offset + box.frames[1]!.length - 6]! ^= 0x01;
+    await writeFile(box.file, box.bytes);
+    return box;
+  }
+
+  it.each<[string, string[]]>([
+    ["put", ["put", "DIR", "data", "d", '{"int":1}']],
+    ["delete", ["delete", "DIR", "data", "a"]],
+    ["compact", ["compact", "DIR", "data"]],
+  ])("%s refuses it, names the offset and leaves the file as it was", async (_, argv) => {
+    const { file, bytes, frames } = await damagedInTheMiddle();
+    const result = await vexa(...argv.map((arg) => (arg === "DIR" ? dir : arg)));
+    expect(result.status).toBe(exit.damagedOrMissing);
+    expect(result.stdout).toBe("");
+    expect(result.stderr).toBe(
+      `The box file ${file} is damaged at offset ${frames[1]!.offset}, and intact-looking ` +
+        `frames follow: opening it would discard the ${bytes.length - frames[1]!.offset} ` +
+        `bytes from there on. See "npm run vexa -- verify ${file}"; run the command again ` +
+        `with --recover to recover the box anyway (a copy of the whole file is kept as ` +
+        `${file}.damaged).\n`,
+    );
+    expect(await readFile(file)).toEqual(bytes);
+    expect(await new NodeFileSystem().exists(`${file}.damaged`)).toBe(false);
+    // The lock was given back.
+    expect((await vexa("put", dir, "data", "--recover", "e", '{"int":2}')).status).toBe(exit.ok);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ["put", ["put", "--recover", "d", '{"int":1}'], ["a", "d"]],
+    ["delete", ["delete", "a", "--recover"], []],
+    ["compact", ["compact", "--recover"], ["a"]],
+  ])(
+    "%s --recover recovers, keeping the whole file beside it",
+    async (_, [command, ...rest], keys) => {
+      const { file, bytes, frames } = await damagedInTheMiddle();
+      const result = await vexa(command!, dir, "data", ...rest);
+      expect(result.status).toBe(exit.ok);
+      expect((await dump()).entries.map(([key]) => key)).toEqual(keys);
+      if (command === "compact") {
+        const cut = bytes.length - frames[1]!.offset;
+        expect(result.stdout).toBe(
+          `compacted ${file}: ${bytes.length} -> ${frames[0]!.length} bytes; ` +
+            `recovery cut ${cut} bytes at offset ${frames[1]!.offset}, dropping 2 entries\n`,
+        );
+      }
+      expect(await readFile(`${file}.damaged`)).toEqual(bytes);
+    },
+  );
+
+  it.each<[string, (bytes: Uint8Array, lastOffset: number) => Uint8Array]>([
+    ["a frame cut short", (bytes, last) => bytes.subarray(0, last + 5)],
+    ["a zero-filled tail", (bytes) => Buffer.concat([bytes, new Uint8Array(4096)])],
+  ])("a torn tail (%s) is cut without asking and without a copy", async (_, tear) => {
+    const { file, bytes, frames } = await boxWith("a", "b");
+    const torn = tear(bytes, frames[1]!.offset);
+    await writeFile(file, torn);
+    const intact = torn.length > bytes.length ? bytes.length : frames[1]!.offset;
+
+    const compact = await vexa("compact", dir, "data");
+    expect(compact.stderr).toBe("Recovering corrupted box.\n");
+    expect(compact.stdout).toBe(
+      `compacted ${file}: ${torn.length} -> ${intact} bytes; ` +
+        `recovery cut ${torn.length - intact} bytes at offset ${intact}, dropping 0 entries\n`,
+    );
+    expect(compact.status).toBe(exit.ok);
+    expect(await readFile(file)).toEqual(Buffer.from(bytes.subarray(0, intact)));
+    expect(await new NodeFileSystem().exists(`${file}.damaged`)).toBe(false);
+  });
+
+  it("compact prints the size of an intact file before and after", async () => {
+    const { file, bytes, frames } = await boxWith("a", "a");
+    const compact = await vexa("compact", dir, "data");
+    expect(compact.stdout).toBe(
+      `compacted ${file}: ${bytes.length} -> ${frames[1]!.length} bytes\n`,
+    );
+  });
+});
+
+describe("npm run vexa -- verify, dump and get on a zero-filled tail", () => {
+  it.each([4, 5, 4096])("take %i zero bytes after the last frame as a damaged tail", async (n) => {
+    const { file, bytes } = await boxWith("a", "b");
+    const zeroTailed = Buffer.concat([bytes, new Uint8Array(n)]);
+    await writeFile(file, zeroTailed);
+
+    const verify = await vexa("verify", file);
+    expect(verify.stdout).toBe(
+      `damaged tail at offset ${bytes.length} of ${zeroTailed.length} bytes\n`,
+    );
+    expect(verify.status).toBe(exit.damagedOrMissing);
+
+    const dumped = await vexa("dump", file);
+    expect(dumped.status).toBe(exit.damagedOrMissing);
+    const parsed = JSON.parse(dumped.stdout) as Dump;
+    expect(parsed.recoveryOffset).toBe(bytes.length);
+    expect(parsed.entries.map(([key]) => key)).toEqual(["a", "b"]);
+
+    const get = await vexa("get", dir, "data", "b");
+    expect(get.stdout).toBe('{"string":"value of b"}\n');
+    expect(get.stderr).toBe(
+      `warning: the box file is damaged at offset ${bytes.length}; ` +
+        `${n} bytes from there on are not read\n`,
+    );
+    expect(get.status).toBe(exit.damagedOrMissing);
+    expect(await readFile(file)).toEqual(zeroTailed);
+  });
+
+  it("takes a file of nothing but zeros as an empty box with a damaged tail at 0", async () => {
+    const file = join(dir, "data.vexa");
+    await writeFile(file, new Uint8Array(512));
+    const verify = await vexa("verify", file);
+    expect(verify.stdout).toBe("damaged tail at offset 0 of 512 bytes\n");
+    expect(verify.status).toBe(exit.damagedOrMissing);
+  });
+
+  it("still fails on a length field of 0 followed by a non-zero byte", async () => {
+    const { file, bytes } = await boxWith("a");
+    await writeFile(file, Buffer.concat([bytes, Uint8Array.of(0, 0, 0, 0, 0, 1)]));
+    const verify = await vexa("verify", file);
+    expect(verify.status).toBe(exit.decodingError);
+    expect(verify.stdout).toBe(
+      `decoding error in the frame at offset ${bytes.length}: ` +
+        "This should not happen. Please open an issue on GitHub.\n",
+    );
+  });
+});
+
+describe("npm run vexa -- a decoding error names its frame's offset", () => {
+  // An intact frame whose value has the unassigned type byte 13: key "x", then 13.
+  const unknownType = intactFrame([1, 1, 0x78, 13]);
+  const message = "Cannot read, unknown typeId: 13. Did you forget to register an adapter?";
+
+  async function badSecondFrame() {
+    const { file, bytes } = await boxWith("a");
+    const broken = Buffer.concat([bytes, unknownType]);
+    await writeFile(file, broken);
+    return { file, offset: bytes.length, broken };
+  }
+
+  it("in dump, verify and get", async () => {
+    const { file, offset } = await badSecondFrame();
+    const dumped = await vexa("dump", file);
+    expect(dumped.status).toBe(exit.decodingError);
+    expect(JSON.parse(dumped.stdout)).toEqual({ error: message, offset });
+    const verify = await vexa("verify", file);
+    expect(verify.stdout).toBe(`decoding error in the frame at offset ${offset}: ${message}\n`);
+    const get = await vexa("get", dir, "data", "a");
+    expect(get.stderr).toBe(
+      `vexa get: decoding error in the frame at offset ${offset}: ${message}\n`,
+    );
+    expect(get.status).toBe(exit.decodingError);
+  });
+
+  it.each(["put", "delete", "compact"])("in %s, which leaves the file", async (command) => {
+    const { file, offset, broken } = await badSecondFrame();
+    const args = { put: ["a", '{"int":1}'], delete: ["a"], compact: [] }[command]!;
+    const result = await vexa(command, dir, "data", ...args);
+    expect(result.stderr).toBe(
+      `vexa ${command}: decoding error in the frame at offset ${offset}: ${message}\n`,
+    );
+    expect(result.status).toBe(exit.decodingError);
+    expect(await readFile(file)).toEqual(broken);
+  });
+});
+
+describe("npm run vexa -- wrong usage says what was wrong", () => {
+  it.each<[string, string[], string]>([
+    ["no command", [], "No command given."],
+    ["an unknown command", ["frob"], 'Unknown command "frob".'],
+    ["an unknown option", ["dump", "--force", "a"], 'Unknown option "--force".'],
+    ["a short unknown option", ["dump", "-x", "a"], 'Unknown option "-x".'],
+    ["--int without its value", ["get", "DIR", "data", "--int"], "--int needs its key: --int N."],
+    [
+      "--recover where nothing is written",
+      ["verify", "--recover", "a"],
+      'Unknown option "--recover".',
+    ],
+    [
+      "--recover with a value",
+      ["compact", "DIR", "data", "--recover=yes"],
+      "--recover takes no value.",
+    ],
+    [
+      "a box name with a slash",
+      ["put", "DIR", "../outside", "k", '{"int":1}'],
+      'Not a box name: "../outside" (a box name holds no slash, backslash or "..").',
+    ],
+    [
+      "a box name with a backslash",
+      ["get", "DIR", "a\\b", "k"],
+      'Not a box name: "a\\b" (a box name holds no slash, backslash or "..").',
+    ],
+    [
+      "the box name ..",
+      ["compact", "DIR", ".."],
+      'Not a box name: ".." (a box name holds no slash, backslash or "..").',
+    ],
+    [
+      "a box name with ..",
+      ["delete", "DIR", "a..b", "k"],
+      'Not a box name: "a..b" (a box name holds no slash, backslash or "..").',
+    ],
+  ])("%s", async (_, argv, first) => {
+    const result = await vexa(...argv.map((arg) => (arg === "DIR" ? dir : arg)));
+    expect(result.status).toBe(exit.usage);
+    const [line, ...rest] = result.stderr.split("\n");
+    expect(line).toBe(first);
+    expect(rest.join("\n")).toContain("Usage:");
+    // Nothing is created, in DIR or beside it.
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it("put into a directory that does not exist refuses and creates nothing", async () => {
+    const missing = join(dir, "no", "such");
+    const result = await vexa("put", missing, "data", "k", '{"int":1}');
+    expect(result.status).toBe(exit.usage);
+    expect(result.stderr.split("\n")[0]).toBe(`No such directory: ${missing}`);
+    expect(await readdir(dir)).toEqual([]);
+  });
+
+  it.each<[string, string[]]>([
+    ["get", ["get", "DIR", "nosuchbox", "k"]],
+    ["delete", ["delete", "DIR", "nosuchbox", "k"]],
+    ["compact", ["compact", "DIR", "nosuchbox"]],
+  ])("%s on a box that does not exist says so and creates nothing", async (_, argv) => {
+    await vexa("put", dir, "data", "k", '{"int":1}');
+    const before = await readdir(dir);
+    const result = await vexa(...argv.map((arg) => (arg === "DIR" ? dir : arg)));
+    expect(result.stderr).toBe(
+      `No such box: "nosuchbox" (there is no ${join(dir, "nosuchbox.vexa")})\n`,
+    );
+    expect(result.status).toBe(exit.damagedOrMissing);
+    expect(await readdir(dir)).toEqual(before);
   });
 });

@@ -9,12 +9,16 @@ import {
   boxFilesOf,
   checkKey,
   FileInUseError,
+  intactLookingFrameAfter,
+  openBoxFiles,
   StorageBackendVm,
   VexaImpl,
+  type BoxFilePaths,
   type BoxImpl,
+  type OpenedBoxFiles,
   type VexaKey,
 } from "../../src/vexa/internal.ts";
-import { inspectBox, intactLookingFrameAfter, readBox } from "./inspect.ts";
+import { entriesFrom, FrameDecodingError, inspectBox, readBox } from "./inspect.ts";
 import { fromTyped, toTyped } from "./typedJson.ts";
 
 export const usage = `Usage:
@@ -26,7 +30,9 @@ export const usage = `Usage:
   npm run vexa -- compact DIR BOX            compact the box file
 KEY is a string key; write --int N for an integer key. DIR is the box's home directory and
 BOX its name (the files are DIR/BOX.vexa and DIR/BOX.lock). put, delete and compact lock
-the box while they run, as the app does; dump, verify and get only read the file (no lock,
+the box while they run, as the app does, and cut a damaged tail off as its opening does; they
+refuse a box whose cut would discard intact-looking frames unless given --recover (the whole
+file is then kept as DIR/BOX.vexa.damaged). dump, verify and get only read the file (no lock,
 no recovery), and get warns on standard error where a damaged part begins.
 VALUE, and the values dump and get print, are typed JSON: {"null":true} {"int":N}
 {"double":X} ("NaN", "Infinity", "-Infinity" too) {"bool":B} {"string":S}
@@ -34,9 +40,9 @@ VALUE, and the values dump and get print, are typed JSON: {"null":true} {"int":N
 {"stringList":[...]} {"list":[typed...]} {"map":[[typedKey,typedValue]...]}
 {"refList":{"box":S,"keys":[key...]}} {"localDateTime":MS} {"bigInt":"digits"}
 {"dateTime":{"ms":MS,"utc":B}}
-Exit status: 0 done; 1 a damaged file tail (verify) or no such key (get); 2 a decoding
-error in the file; 3 the box is in use by another process; 64 wrong usage; 70 any other
-failure.`;
+Exit status: 0 done; 1 a damaged file tail (dump, verify, get), a box that the command
+refuses to recover, or no such key or box; 2 a decoding error in the file; 3 the box is in
+use by another process; 64 wrong usage; 70 any other failure.`;
 
 export const exit = {
   ok: 0,
@@ -52,37 +58,95 @@ export interface Output {
   err: (text: string) => void;
 }
 
+/** A mistake in the command line: what was wrong, in one line. */
 class UsageError extends Error {
   override readonly name = "UsageError";
+}
+
+/** A write command's refusal to open a box whose recovery would discard intact frames. */
+class RecoveryRefusedError extends Error {
+  override readonly name = "RecoveryRefusedError";
+
+  constructor(file: string, offset: number, size: number) {
+    super(
+      `The box file ${file} is damaged at offset ${offset}, and intact-looking frames follow: ` +
+        `opening it would discard the ${size - offset} bytes from there on. ` +
+        `See "npm run vexa -- verify ${file}"; run the command again with --recover to ` +
+        `recover the box anyway (a copy of the whole file is kept as ${file}.damaged).`,
+    );
+  }
+}
+
+/** The command found no box file (nor a compaction file that would become one). */
+class NoSuchBoxError extends Error {
+  override readonly name = "NoSuchBoxError";
+
+  constructor(boxName: string, file: string) {
+    super(`No such box: "${boxName}" (there is no ${file})`);
+  }
 }
 
 function messageOf(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
 }
 
-/** The positionals of a command and its KEY, which `--int N` makes an integer key. */
-function parse(args: string[], names: string[], withKey: boolean) {
-  const { positionals, values } = parseArgs({
+interface CommandLine {
+  positionals: string[];
+  key: VexaKey;
+  recover: boolean;
+}
+
+/**
+ * The positionals of a command, its KEY (which `--int N` makes an integer key) and, for the
+ * commands that write, `--recover`. Options are checked here, so that every mistake is told in
+ * our own words.
+ */
+function parse(
+  args: string[],
+  names: string[],
+  { withKey = false, writes = false }: { withKey?: boolean; writes?: boolean } = {},
+): CommandLine {
+  const { tokens } = parseArgs({
     args,
     allowPositionals: true,
-    options: { int: { type: "string" } },
+    strict: false,
+    tokens: true,
+    options: { int: { type: "string" }, recover: { type: "boolean" } },
   });
+  const rest: string[] = [];
+  let intKey: string | undefined;
+  let recover = false;
+  for (const token of tokens) {
+    if (token.kind === "positional") {
+      rest.push(token.value);
+    } else if (token.kind === "option") {
+      if (token.rawName === "--int") {
+        if (token.value === undefined) throw new UsageError("--int needs its key: --int N.");
+        intKey = token.value;
+      } else if (token.rawName === "--recover" && writes) {
+        if (token.value !== undefined) throw new UsageError("--recover takes no value.");
+        recover = true;
+      } else {
+        throw new UsageError(`Unknown option "${token.rawName}".`);
+      }
+    }
+  }
   let key: VexaKey | undefined;
-  const rest = [...positionals];
   if (withKey) {
-    if (values.int !== undefined) {
-      if (!/^[0-9]+$/.test(values.int)) throw new UsageError(`Not an integer key: ${values.int}`);
-      key = Number(values.int);
+    if (intKey !== undefined) {
+      if (!/^[0-9]+$/.test(intKey)) throw new UsageError(`Not an integer key: ${intKey}`);
+      key = Number(intKey);
       rest.splice(2, 0, "");
     } else {
       key = rest[2];
     }
-  } else if (values.int !== undefined) {
+  } else if (intKey !== undefined) {
     throw new UsageError("This command takes no key.");
   }
   if (rest.length !== names.length) {
     throw new UsageError(`Expected ${names.join(" ")}.`);
   }
+  if (names[1] === "BOX") checkBoxName(rest[1]!);
   if (key !== undefined) {
     try {
       checkKey(key);
@@ -90,7 +154,21 @@ function parse(args: string[], names: string[], withKey: boolean) {
       throw new UsageError(messageOf(error));
     }
   }
-  return { positionals: rest, key: key! };
+  return { positionals: rest, key: key!, recover };
+}
+
+/** A box name is one file name in DIR: a separator or ".." would reach outside it. */
+function checkBoxName(name: string): void {
+  if (/[/\\]/.test(name) || name.includes("..")) {
+    throw new UsageError(
+      `Not a box name: "${name}" (a box name holds no slash, backslash or "..").`,
+    );
+  }
+}
+
+/** The decoding error's one line. */
+function decodingMessage(error: FrameDecodingError): string {
+  return `decoding error in the frame at offset ${error.offset}: ${error.message}`;
 }
 
 async function readBoxFile(file: string) {
@@ -98,25 +176,29 @@ async function readBoxFile(file: string) {
 }
 
 async function dump(args: string[], io: Output): Promise<number> {
-  const [file] = parse(args, ["FILE"], false).positionals as [string];
+  const [file] = parse(args, ["FILE"]).positionals as [string];
   const bytes = await readBoxFile(file);
+  let box: ReturnType<typeof inspectBox>;
   try {
-    io.out(JSON.stringify(inspectBox(bytes)) + "\n");
-    return exit.ok;
+    box = inspectBox(bytes);
   } catch (error) {
-    io.out(JSON.stringify({ error: messageOf(error) }) + "\n");
+    if (!(error instanceof FrameDecodingError)) throw error;
+    io.out(JSON.stringify({ error: error.message, offset: error.offset }) + "\n");
     return exit.decodingError;
   }
+  io.out(JSON.stringify(box) + "\n");
+  return box.recoveryOffset === -1 ? exit.ok : exit.damagedOrMissing;
 }
 
 async function verify(args: string[], io: Output): Promise<number> {
-  const [file] = parse(args, ["FILE"], false).positionals as [string];
+  const [file] = parse(args, ["FILE"]).positionals as [string];
   const bytes = await readBoxFile(file);
   let recoveryOffset: number;
   try {
-    recoveryOffset = inspectBox(bytes).recoveryOffset;
+    recoveryOffset = readBox(bytes).recoveryOffset;
   } catch (error) {
-    io.out(`decoding error: ${messageOf(error)}\n`);
+    if (!(error instanceof FrameDecodingError)) throw error;
+    io.out(decodingMessage(error) + "\n");
     return exit.decodingError;
   }
   if (recoveryOffset === -1) {
@@ -132,17 +214,67 @@ async function verify(args: string[], io: Output): Promise<number> {
   return exit.damagedOrMissing;
 }
 
-/** Opens the box as the app does, runs `work` on it, and gives the files and lock back. */
+/** What the opening of a box found in its file, before the box loaded it. */
+interface Opening {
+  /** The box file's size. */
+  size: number;
+  /** Where recovery cuts the file, or −1 when it is intact. */
+  recoveryOffset: number;
+  /** How many entries that cut discards. */
+  droppedEntries: number;
+}
+
+/**
+ * The Node file system, which looks at the box file's bytes under the box's lock before the box
+ * loads them: a decoding error is told with its frame's offset, and a cut that would discard
+ * intact-looking frames is refused unless `recover` is set.
+ */
+class CheckingFileSystem extends NodeFileSystem {
+  opening: Opening | undefined;
+
+  constructor(private readonly _recover: boolean) {
+    super();
+  }
+
+  async openBoxFiles(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+    const opened = await openBoxFiles(new NodeFileSystem(), paths);
+    try {
+      this.opening = this._check(paths.box, opened.bytes);
+    } catch (error) {
+      // The lock goes last, so that no other holder sees the files while handles remain.
+      for (const handle of [opened.write, opened.read, opened.lock]) await handle.close();
+      throw error;
+    }
+    return opened;
+  }
+
+  private _check(file: string, bytes: Uint8Array): Opening {
+    const { recoveryOffset } = readBox(bytes);
+    if (recoveryOffset === -1) return { size: bytes.length, recoveryOffset, droppedEntries: 0 };
+    if (!this._recover && intactLookingFrameAfter(bytes, recoveryOffset)) {
+      throw new RecoveryRefusedError(file, recoveryOffset, bytes.length);
+    }
+    return {
+      size: bytes.length,
+      recoveryOffset,
+      droppedEntries: entriesFrom(bytes, recoveryOffset),
+    };
+  }
+}
+
+/**
+ * Opens the box as the app does, runs `work` on it, and gives the files and lock back. The
+ * opening is refused where it would cut intact-looking frames off, unless `recover` is set.
+ */
 async function withBox(
   dir: string,
   boxName: string,
+  recover: boolean,
   io: Output,
-  work: (box: BoxImpl<unknown>) => Promise<number>,
+  work: (box: BoxImpl<unknown>, opening: Opening) => Promise<number>,
 ): Promise<number> {
-  const vexa = new VexaImpl({
-    fileSystem: new NodeFileSystem(),
-    log: (line) => io.err(line + "\n"),
-  });
+  const fileSystem = new CheckingFileSystem(recover);
+  const vexa = new VexaImpl({ fileSystem, log: (line) => io.err(line + "\n") });
   vexa.init(dir);
   let box: BoxImpl<unknown>;
   try {
@@ -155,7 +287,7 @@ async function withBox(
     throw error;
   }
   try {
-    return await work(box);
+    return await work(box, fileSystem.opening!);
   } finally {
     if (box.backend instanceof StorageBackendVm) await box.backend.close();
   }
@@ -179,19 +311,35 @@ async function readBoxFiles(dir: string, boxName: string): Promise<Uint8Array | 
   return undefined;
 }
 
+function noSuchBox(dir: string, boxName: string): NoSuchBoxError {
+  const name = boxName.toLowerCase();
+  return new NoSuchBoxError(name, boxFilesOf(dir, name, new NodeFileSystem().separator).box);
+}
+
+/**
+ * Fails where the box has neither a box file nor a compaction file: a command that finds
+ * nothing to work on says so rather than making an empty box.
+ */
+async function requireBox(dir: string, boxName: string): Promise<void> {
+  if ((await readBoxFiles(dir, boxName)) === undefined) throw noSuchBox(dir, boxName);
+}
+
 async function get(args: string[], io: Output): Promise<number> {
-  const { positionals, key } = parse(args, ["DIR", "BOX", "KEY"], true);
+  const { positionals, key } = parse(args, ["DIR", "BOX", "KEY"], { withKey: true });
   const [dir, boxName] = positionals as [string, string];
   await requireDirectory(dir);
-  const bytes = (await readBoxFiles(dir, boxName)) ?? new Uint8Array(0);
+  const bytes = await readBoxFiles(dir, boxName);
+  if (bytes === undefined) throw noSuchBox(dir, boxName);
   let box: ReturnType<typeof readBox>;
   try {
     box = readBox(bytes);
   } catch (error) {
-    io.err(`vexa get: decoding error: ${messageOf(error)}\n`);
+    if (!(error instanceof FrameDecodingError)) throw error;
+    io.err(`vexa get: ${decodingMessage(error)}\n`);
     return exit.decodingError;
   }
-  if (box.recoveryOffset !== -1) {
+  const damaged = box.recoveryOffset !== -1;
+  if (damaged) {
     io.err(
       `warning: the box file is damaged at offset ${box.recoveryOffset}; ` +
         `${bytes.length - box.recoveryOffset} bytes from there on are not read\n`,
@@ -203,11 +351,14 @@ async function get(args: string[], io: Output): Promise<number> {
     return exit.damagedOrMissing;
   }
   io.out(JSON.stringify(toTyped(frame.value)) + "\n");
-  return exit.ok;
+  return damaged ? exit.damagedOrMissing : exit.ok;
 }
 
 async function put(args: string[], io: Output): Promise<number> {
-  const { positionals, key } = parse(args, ["DIR", "BOX", "KEY", "VALUE"], true);
+  const { positionals, key, recover } = parse(args, ["DIR", "BOX", "KEY", "VALUE"], {
+    withKey: true,
+    writes: true,
+  });
   const [dir, boxName, , valueText] = positionals as [string, string, string, string];
   let value: unknown;
   try {
@@ -215,17 +366,23 @@ async function put(args: string[], io: Output): Promise<number> {
   } catch (error) {
     throw new UsageError(`Not a typed value: ${messageOf(error)}`);
   }
-  return withBox(dir, boxName, io, async (box) => {
+  // The box's opening would make the whole tree: a mistyped directory is refused instead.
+  await requireDirectory(dir);
+  return withBox(dir, boxName, recover, io, async (box) => {
     await box.put(key, value);
     return exit.ok;
   });
 }
 
 async function remove(args: string[], io: Output): Promise<number> {
-  const { positionals, key } = parse(args, ["DIR", "BOX", "KEY"], true);
+  const { positionals, key, recover } = parse(args, ["DIR", "BOX", "KEY"], {
+    withKey: true,
+    writes: true,
+  });
   const [dir, boxName] = positionals as [string, string];
   await requireDirectory(dir);
-  return withBox(dir, boxName, io, async (box) => {
+  await requireBox(dir, boxName);
+  return withBox(dir, boxName, recover, io, async (box) => {
     if (!box.containsKey(key)) {
       io.err(`No such key: ${JSON.stringify(key)}\n`);
       return exit.damagedOrMissing;
@@ -236,13 +393,21 @@ async function remove(args: string[], io: Output): Promise<number> {
 }
 
 async function compact(args: string[], io: Output): Promise<number> {
-  const [dir, boxName] = parse(args, ["DIR", "BOX"], false).positionals as [string, string];
+  const { positionals, recover } = parse(args, ["DIR", "BOX"], { writes: true });
+  const [dir, boxName] = positionals as [string, string];
   await requireDirectory(dir);
-  return withBox(dir, boxName, io, async (box) => {
+  await requireBox(dir, boxName);
+  return withBox(dir, boxName, recover, io, async (box, opening) => {
     const backend = box.backend as StorageBackendVm;
-    const before = backend.writeOffset;
     await box.compact();
-    io.out(`compacted ${backend.path}: ${before} -> ${backend.writeOffset} bytes\n`);
+    let line = `compacted ${backend.path}: ${opening.size} -> ${backend.writeOffset} bytes`;
+    const { recoveryOffset, droppedEntries } = opening;
+    if (recoveryOffset !== -1) {
+      line +=
+        `; recovery cut ${opening.size - recoveryOffset} bytes at offset ${recoveryOffset}, ` +
+        `dropping ${droppedEntries} ${droppedEntries === 1 ? "entry" : "entries"}`;
+    }
+    io.out(line + "\n");
     return exit.ok;
   });
 }
@@ -263,21 +428,25 @@ export async function main(argv: string[], io: Output): Promise<number> {
     io.out(usage + "\n");
     return exit.ok;
   }
-  const run = command === undefined ? undefined : commands[command];
-  if (run === undefined) {
-    io.err(usage + "\n");
+  if (command === undefined || !Object.hasOwn(commands, command)) {
+    const what = command === undefined ? "No command given." : `Unknown command "${command}".`;
+    io.err(`${what}\n${usage}\n`);
     return exit.usage;
   }
   try {
-    return await run(args, io);
+    return await commands[command]!(args, io);
   } catch (error) {
-    // parseArgs refuses unknown options with a TypeError of its own.
-    if (
-      error instanceof UsageError ||
-      (error as { code?: unknown }).code === "ERR_PARSE_ARGS_UNKNOWN_OPTION"
-    ) {
-      io.err(`${messageOf(error)}\n${usage}\n`);
+    if (error instanceof UsageError) {
+      io.err(`${error.message}\n${usage}\n`);
       return exit.usage;
+    }
+    if (error instanceof RecoveryRefusedError || error instanceof NoSuchBoxError) {
+      io.err(error.message + "\n");
+      return exit.damagedOrMissing;
+    }
+    if (error instanceof FrameDecodingError) {
+      io.err(`vexa ${command}: ${decodingMessage(error)}\n`);
+      return exit.decodingError;
     }
     io.err(`vexa ${command}: ${messageOf(error)}\n`);
     return exit.failure;
@@ -285,8 +454,18 @@ export async function main(argv: string[], io: Output): Promise<number> {
 }
 
 if (process.argv[1] !== undefined && import.meta.filename === process.argv[1]) {
+  // A reader that stops early (`| head`) closes the pipe: the rest of the output is no longer
+  // wanted, which is no failure of ours. The command still ends as it would have, so that a
+  // write command gives its box back.
+  let stdoutClosed = false;
+  process.stdout.on("error", (error: NodeJS.ErrnoException) => {
+    if (error.code !== "EPIPE") throw error;
+    stdoutClosed = true;
+  });
   void main(process.argv.slice(2), {
-    out: (text) => process.stdout.write(text),
+    out: (text) => {
+      if (!stdoutClosed) process.stdout.write(text);
+    },
     err: (text) => process.stderr.write(text),
   }).then((status) => {
     process.exitCode = status;
