@@ -40,13 +40,13 @@ describe("checking a content file", () => {
     [
       "empty",
       (doc: ContentDocument) => (doc["ss"]!["4"] = ""),
-      "chapter ss-4 is empty: the viewer stays on its spinner",
+      "chapter ss-4 is empty: the app stores it and the viewer shows a blank page",
     ],
     [
       "white space only",
       (doc: ContentDocument) =>
         (doc["ss"]!["4"] = encodeBase64(new TextEncoder().encode(" \n\t\r\n "))),
-      "chapter ss-4 is empty (white space only): the viewer stays on its spinner",
+      "chapter ss-4 is empty (white space only): the app stores it and the viewer shows a blank page",
     ],
     [
       "a number",

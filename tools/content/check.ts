@@ -43,8 +43,8 @@ function describeJson(value: unknown): string {
   return typeof value === "object" ? "an object" : `a ${typeof value}`;
 }
 
-/** What the reader sees of a note that holds nothing to show. */
-const emptyNoteEffect = "the viewer stays on its spinner";
+/** What the reader gets from a note that holds nothing to show (the download takes any valid text). */
+const emptyNoteEffect = "the app stores it and the viewer shows a blank page";
 
 /** The chapter's row, and its problem when the app could not show it. */
 function checkChapter(key: string, category: Record<string, unknown>, chapter: string) {
