@@ -51,7 +51,7 @@ export function contentMiddleware(notesDir: string, onBuildError: (message: stri
 }
 
 /** The preview mode that publishes the sample content: `vite preview --mode sample`. */
-export const sampleContentMode = "sample";
+const sampleContentMode = "sample";
 
 /** The content base a production build asks (the app's `productionContentBaseUrl`). */
 export const rawFileHost = "https://raw.githubusercontent.com";
@@ -68,7 +68,7 @@ export function pointScriptAt(code: string, origin: string): string {
  * Serves every script of the build in `outDir` with the content base pointed at the origin the
  * page was loaded from; calls `next` for anything else.
  */
-export function sameOriginScripts(outDir: string, scheme: "http" | "https") {
+function sameOriginScripts(outDir: string, scheme: "http" | "https") {
   return (request: IncomingMessage, response: ServerResponse, next: () => void): void => {
     const path = decodeURIComponent((request.url ?? "").split("?")[0] ?? "");
     const host = request.headers.host;

@@ -158,7 +158,7 @@ export function licensesPlugin(options: LicensesOptions = {}): Plugin {
  * The licence list of a production web build of the tree at `root`: a `vite build` in a child
  * process (production mode whatever this process's NODE_ENV says) into a scratch directory.
  */
-export async function buildLicenseList(root: string): Promise<string> {
+async function buildLicenseList(root: string): Promise<string> {
   const outDir = mkdtempSync(join(tmpdir(), "quillora-licenses-"));
   try {
     const require = createRequire(join(root, "package.json"));
