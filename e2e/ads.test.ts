@@ -1,7 +1,9 @@
+import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { contentText, sampleDocument } from "./fixtures/content.ts";
 import { routeContent } from "./fixtures/contentRoute.ts";
 import { startAppHost } from "./fixtures/appHost.ts";
+import { bundleFacts } from "./fixtures/viteBuild.ts";
 
 // The suite's build (VITE_ADS=stand-in) serves ads from the stand-in, whose outcomes a test
 // scripts through window.__quilloraAdScript before the app starts. The published build has none.
@@ -15,6 +17,12 @@ function debugLog(page: Page): string[] {
 }
 
 const sampleInterstitial = "InterstitialAd(ca-app-pub-3940256099942544/4411468910)";
+
+test.beforeAll(() => {
+  if (!bundleFacts(join(import.meta.dirname, "..", "dist")).adStandIn) {
+    throw new Error("dist/ has no ad stand-in: build it with VITE_ADS=stand-in npm run build");
+  }
+});
 
 test.describe("interstitial at start-up", () => {
   test("loads the first interstitial from the sample unit", async ({ page }) => {
