@@ -172,7 +172,16 @@ async function buildLicenseList(root: string): Promise<string> {
         let errors = "";
         child.stderr.setEncoding("utf8").on("data", (text: string) => (errors += text));
         child.on("error", reject);
-        child.on("close", (code) => resolve({ status: code, stderr: errors }));
+        // A dev server stopped meanwhile takes its build along, and the scratch directory.
+        const stop = () => {
+          child.kill();
+          rmSync(outDir, { recursive: true, force: true });
+        };
+        process.once("exit", stop);
+        child.on("close", (code) => {
+          process.off("exit", stop);
+          resolve({ status: code, stderr: errors });
+        });
       },
     );
     if (status !== 0) throw new Error(`The build for the licence list failed:\n${stderr}`);
