@@ -5,8 +5,9 @@ import { e2ePreviewPort } from "./tools/testing/previewPort.ts";
 const port = e2ePreviewPort();
 const origin = `http://127.0.0.1:${port}`;
 
-// End-to-end tests run the production build (npm run build first) in the system Chromium, served
-// by a preview server this run starts itself on a free port.
+// End-to-end tests run the production build with the ad stand-in (`VITE_ADS=stand-in npm run
+// build` first) in the system Chromium, served as built by a preview server this run starts
+// itself on a free port.
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.test.ts",

@@ -1,9 +1,12 @@
+import { join } from "node:path";
 import { expect, test, type Page } from "@playwright/test";
 import { contentText, sampleDocument } from "./fixtures/content.ts";
 import { routeContent } from "./fixtures/contentRoute.ts";
+import { startAppHost } from "./fixtures/appHost.ts";
+import { bundleFacts } from "./fixtures/viteBuild.ts";
 
-// The browser build serves ads from the stand-in, whose outcomes a test scripts through
-// window.__quilloraAdScript before the app starts.
+// The suite's build (VITE_ADS=stand-in) serves ads from the stand-in, whose outcomes a test
+// scripts through window.__quilloraAdScript before the app starts. The published build has none.
 
 function debugLog(page: Page): string[] {
   const lines: string[] = [];
@@ -14,6 +17,12 @@ function debugLog(page: Page): string[] {
 }
 
 const sampleInterstitial = "InterstitialAd(ca-app-pub-3940256099942544/4411468910)";
+
+test.beforeAll(() => {
+  if (!bundleFacts(join(import.meta.dirname, "..", "dist")).adStandIn) {
+    throw new Error("dist/ has no ad stand-in: build it with VITE_ADS=stand-in npm run build");
+  }
+});
 
 test.describe("interstitial at start-up", () => {
   test("loads the first interstitial from the sample unit", async ({ page }) => {
@@ -122,5 +131,41 @@ test.describe("ads on the reading road", () => {
     await expect(page.locator('[data-route="/view"]')).toBeAttached();
     await expect(page.getByTestId("test-interstitial-ad")).toBeHidden();
     expect(lines).toContain("Warning: attempt to show interstitial before loaded.");
+  });
+});
+
+test.describe("the published web build", () => {
+  test("opens a chapter with no interstitial and an empty 50-pixel banner strip", async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const host = await startAppHost(contentText(sampleDocument()));
+    try {
+      host.serve(host.build({ VITE_ADS: "" }));
+      const lines = debugLog(page);
+      // A test hook the build does not have changes nothing.
+      await page.addInitScript(() => {
+        window.__quilloraAdScript = { loadDelayMs: 0 };
+      });
+      await page.goto(host.origin + "/");
+      await expect(page.locator('[data-route="/home"]')).toBeVisible();
+      // Every load fails without an ad network, so after the retries none is in flight.
+      await expect
+        .poll(() => lines.filter((line) => line.startsWith("InterstitialAd failed to load: ")))
+        .toHaveLength(3);
+
+      await page.getByRole("button", { name: "1. Education and Humanity" }).click();
+      await expect(page.locator('[data-route="/view"]')).toBeVisible();
+      await expect(page.getByTitle("Chapter notes")).toBeVisible();
+      expect(lines).toContain("Warning: attempt to show interstitial before loaded.");
+      expect(lines.some((line) => line.endsWith(" loaded"))).toBe(false);
+      await expect(page.getByRole("dialog")).toHaveCount(0);
+      await expect(page.getByTestId("test-interstitial-ad")).toHaveCount(0);
+      const strip = page.getByTestId("banner-strip");
+      expect((await strip.boundingBox())?.height).toBe(50);
+      expect(await strip.evaluate((element) => element.childElementCount)).toBe(0);
+    } finally {
+      await host.close();
+    }
   });
 });

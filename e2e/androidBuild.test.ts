@@ -1,7 +1,8 @@
 // The Android bundle (npm run build:android) is served by Capacitor from the APK: it has no
 // service worker, no web app manifest and no registration code, and neither the ad stand-in nor
-// its test hook. The web bundle in dist/ (npm run build, which the other end-to-end tests run)
-// has the first three, so the same searches would find them if the Android build kept them.
+// its test hook. The web bundle in dist/ (`VITE_ADS=stand-in npm run build`, which the other
+// end-to-end tests run) has all four, so the same searches would find them if the Android build
+// kept them.
 // Runs with the end-to-end tests because it builds; no browser is involved.
 import { rmSync } from "node:fs";
 import { join } from "node:path";

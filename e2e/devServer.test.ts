@@ -1,11 +1,13 @@
 // The development server as a newcomer meets it: `npm start` on a port of their choosing serves
-// the app on the sample content from that same server, and the licences page lists packages.
-import { mkdtempSync, rmSync } from "node:fs";
+// the app on the sample content from that same server, and the licences page lists the packages
+// the build ships.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
 import { createServer, type ViteDevServer } from "vite";
 import { collectLog } from "./fixtures/appLog.ts";
+import type { LicenseEntry } from "../tools/vite/licensesPlugin.ts";
 
 const repoRoot = join(import.meta.dirname, "..");
 
@@ -55,15 +57,24 @@ test.describe("development server", () => {
     expect(log).not.toContain("No Internet");
   });
 
-  test("serves the licence list", async ({ request }) => {
-    const response = await request.get(origin + "/licenses.json");
+  test("serves the licence list the build ships", async ({ request }) => {
+    // Made by a build of the tree on the first request.
+    test.setTimeout(180_000);
+    const response = await request.get(origin + "/licenses.json", { timeout: 170_000 });
     expect(response.status()).toBe(200);
     expect(response.headers()["content-type"]).toMatch(/^application\/json/);
-    const list = (await response.json()) as { name: string; licenseText: string }[];
+    const list = (await response.json()) as LicenseEntry[];
     const names = list.map((entry) => entry.name);
     for (const name of ["react", "react-dom", "@mui/material", "@fontsource/lato"]) {
       expect(names).toContain(name);
     }
     expect(list.find((entry) => entry.name === "react")?.licenseText).toMatch(/MIT License/);
+    // The suite's build of the same tree: the same packages, no build-only ones.
+    const built = JSON.parse(
+      readFileSync(join(repoRoot, "dist", "licenses.json"), "utf8"),
+    ) as LicenseEntry[];
+    const ids = (entries: LicenseEntry[]) =>
+      entries.map((entry) => `${entry.name}@${entry.version}`);
+    expect(ids(list)).toEqual(ids(built));
   });
 });

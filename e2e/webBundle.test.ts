@@ -1,9 +1,11 @@
-// The web bundle's service worker runtime (workbox-*.js, built from Workbox packages next to the
-// app's own chunks) is third-party code the browser receives, so the licence list names each of
-// its packages. Reads dist/ from `npm run build`; no browser is involved.
-import { readdirSync, readFileSync } from "node:fs";
+// What the web bundle ships. Its service worker runtime (workbox-*.js, built from Workbox
+// packages next to the app's own chunks) is third-party code the browser receives, so the licence
+// list names each of its packages (dist/ from the suite's build). The published build, plain
+// `npm run build`, holds no ad stand-in and no test hook. No browser is involved.
+import { readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 import { expect, test } from "@playwright/test";
+import { buildBundle, bundleFacts } from "./fixtures/viteBuild.ts";
 
 const dist = join(import.meta.dirname, "..", "dist");
 
@@ -28,4 +30,16 @@ test("every Workbox package in the service worker's runtime is in the licence li
     expect(entry.license).toBe("MIT");
     expect(entry.licenseText).toMatch(/Copyright/);
   }
+});
+
+test("the published web build has no ad stand-in and no test hook; VITE_ADS=stand-in has both", () => {
+  test.setTimeout(120_000);
+  const outDir = buildBundle([], { VITE_ADS: "" });
+  try {
+    expect(bundleFacts(outDir)).toMatchObject({ registration: true, adStandIn: false });
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+  // The suite's own build, made with VITE_ADS=stand-in.
+  expect(bundleFacts(dist).adStandIn).toBe(true);
 });

@@ -6,9 +6,6 @@
 export const categoryCodes = ["ld", "ss", "poems", "essays", "oap"] as const;
 export type CategoryCode = (typeof categoryCodes)[number];
 
-/** Chapter counts aligned by position with `categoryCodes`. */
-export const chapterCounts: readonly number[] = [20, 7, 5, 5, 3];
-
 const ld: readonly string[] = Object.freeze([
   "1. Education and Humanity",
   "2. Communication",
@@ -68,6 +65,14 @@ export const Units: Readonly<Record<CategoryCode, readonly string[]>> = Object.f
   essays,
   oap,
 });
+
+/**
+ * Chapter counts aligned by position with `categoryCodes`: each is its title list's length, so
+ * the downloader, the lists and the content tool cannot disagree on how many chapters there are.
+ */
+export const chapterCounts: readonly number[] = Object.freeze(
+  categoryCodes.map((code) => Units[code].length),
+);
 
 /** The chapter count of a category, found by the code's position in the code list. */
 export function chapterCount(code: CategoryCode): number {

@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_BANNER_UNIT_ID_ANDROID?: string;
   readonly VITE_INTERSTITIAL_UNIT_ID_ANDROID?: string;
   readonly VITE_RATING_KEY_PREFIX?: string;
+  /** "stand-in": a browser shows the labelled test ads (the dev server always does). */
+  readonly VITE_ADS?: string;
 }
 
 interface ImportMeta {

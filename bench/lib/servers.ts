@@ -1,7 +1,7 @@
 // The servers the browser figures load their pages from: Vite's dev server for the benchmark
-// pages that drive the store directly, and a production build of the app served as
-// `npm run preview` serves it (built into a directory of its own, so that a build the tests
-// are using is left alone).
+// pages that drive the store directly, and a production build of the app served as built by
+// `vite preview` (built into a directory of its own, so that a build the tests are using is left
+// alone).
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import {

@@ -36,8 +36,11 @@ describe("building the content file", () => {
     expect(unused).toEqual([]);
   });
 
-  it("writes a compact ASCII file", () => {
-    const text = serializeContent(buildContent(sampleNotes).document);
+  it("writes a compact ASCII file, without a byte-order mark even when a note starts with one", () => {
+    const dir = copyOfSample();
+    const note = readFileSync(join(dir, "ld/1.html"));
+    writeFileSync(join(dir, "ld/1.html"), Buffer.concat([Buffer.of(0xef, 0xbb, 0xbf), note]));
+    const text = serializeContent(buildContent(dir).document);
     expect(/^[\x20-\x7e]*\n$/.test(text)).toBe(true);
     expect(text.startsWith('{"ld":{"1":"')).toBe(true);
   });
@@ -66,6 +69,11 @@ describe("building the content file", () => {
       "empty",
       (dir: string) => writeFileSync(join(dir, "ld/20.html"), ""),
       "ld-20: ld/20.html is empty",
+    ],
+    [
+      "white space only",
+      (dir: string) => writeFileSync(join(dir, "essays/3.html"), " \n\t\r\n "),
+      "essays-3: essays/3.html is empty (white space only)",
     ],
   ])("refuses a chapter file that is %s, naming it", (_, spoil, problem) => {
     const dir = copyOfSample();

@@ -1,10 +1,12 @@
 // Builds the content file from a notes folder: <dir>/<code>/<n>.html for every chapter of the
 // catalogue, each carried as Base64 of its UTF-8 bytes under the category's object, members
-// "1".."count" in catalogue order. A missing, empty or non-UTF-8 note refuses the whole build.
+// "1".."count" in catalogue order. A missing, empty (or white-space-only) or non-UTF-8 note refuses the whole
+// build. The file is plain ASCII JSON: no byte-order mark, which the app cannot read.
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { categoryCodes, chapterCount, noteKey } from "../../src/Units.ts";
 import { decodeUtf8, encodeBase64 } from "../../src/codec/base64.ts";
+import { isEmptyPage } from "../../src/content/contentFile.ts";
 
 export type ContentDocument = Record<string, Record<string, string>>;
 
@@ -36,11 +38,16 @@ function readNote(dir: string, code: string, chapter: number): string | { proble
   } catch {
     return { problem: `${noteKey(code, chapter)}: ${path} is missing` };
   }
-  if (bytes.length === 0) return { problem: `${noteKey(code, chapter)}: ${path} is empty` };
+  let page: string;
   try {
-    decodeUtf8(bytes);
+    page = decodeUtf8(bytes);
   } catch {
     return { problem: `${noteKey(code, chapter)}: ${path} is not valid UTF-8` };
+  }
+  // The app would store such a note and show the reader nothing.
+  if (isEmptyPage(page)) {
+    const what = bytes.length === 0 ? "is empty" : "is empty (white space only)";
+    return { problem: `${noteKey(code, chapter)}: ${path} ${what}` };
   }
   return encodeBase64(bytes);
 }

@@ -37,7 +37,17 @@ describe("checking a content file", () => {
       (doc: ContentDocument) => (doc["ss"]!["4"] = encodeBase64(Uint8Array.of(0x3c, 0xff, 0x3e))),
       "chapter ss-4 is not valid UTF-8",
     ],
-    ["empty", (doc: ContentDocument) => (doc["ss"]!["4"] = ""), "chapter ss-4 is empty"],
+    [
+      "empty",
+      (doc: ContentDocument) => (doc["ss"]!["4"] = ""),
+      "chapter ss-4 is empty: the app stores it and the viewer shows a blank page",
+    ],
+    [
+      "white space only",
+      (doc: ContentDocument) =>
+        (doc["ss"]!["4"] = encodeBase64(new TextEncoder().encode(" \n\t\r\n "))),
+      "chapter ss-4 is empty (white space only): the app stores it and the viewer shows a blank page",
+    ],
     [
       "a number",
       (doc: ContentDocument) => ((doc["ss"] as Record<string, unknown>)["4"] = 4),
@@ -84,6 +94,11 @@ describe("checking a content file", () => {
     ["a list", bytesOf([]), /^the document is a list, not an object$/],
     ["null", bytesOf(null), /^the document is null, not an object$/],
     ["not UTF-8", Uint8Array.of(0x7b, 0xff, 0x7d), /^the file is not valid UTF-8$/],
+    [
+      "the built sample behind a byte-order mark",
+      Uint8Array.of(0xef, 0xbb, 0xbf, ...new TextEncoder().encode(serializeContent(sample()))),
+      /^the file starts with a byte-order mark: where the host declares no charset the app reads it as Latin-1 and refuses the whole file/,
+    ],
   ])("fails on a file that is %s", (_, bytes, message) => {
     const report = checkContent(bytes);
     expect(report.ok).toBe(false);

@@ -1,9 +1,17 @@
-// Checks a content file the way the app reads it: the document and every category must be
-// objects, and every chapter "1".."count" a strict Base64 text of non-empty UTF-8. Anything that
+// Checks a content file the way the app reads it, through the app's own reader
+// (src/content/contentFile.ts): the document and every category must be objects, and every
+// chapter "1".."count" a strict Base64 text of UTF-8 with something to show. Anything that
 // would leave a chapter unreadable or not refreshed is an error; members the app never asks for
 // are warnings.
 import { categoryCodes, chapterCount, noteKey, type CategoryCode } from "../../src/Units.ts";
-import { decodeBase64, decodeUtf8 } from "../../src/codec/base64.ts";
+import {
+  ContentFileError,
+  chapterMember,
+  decodeChapterNote,
+  isEmptyPage,
+  isJsonObject,
+  parseContentFile,
+} from "../../src/content/contentFile.ts";
 
 export interface Problem {
   readonly severity: "error" | "warning";
@@ -29,45 +37,46 @@ export interface CheckReport {
   readonly ok: boolean;
 }
 
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function describeJson(value: unknown): string {
   if (value === null) return "null";
   if (Array.isArray(value)) return "a list";
   return typeof value === "object" ? "an object" : `a ${typeof value}`;
 }
 
+/** What the reader gets from a note that holds nothing to show (the download takes any valid text). */
+const emptyNoteEffect = "the app stores it and the viewer shows a blank page";
+
 /** The chapter's row, and its problem when the app could not show it. */
-function checkChapter(key: string, category: Record<string, unknown>, member: string) {
-  if (!Object.hasOwn(category, member)) {
-    return { row: { key, ok: false }, problem: "missing" };
+function checkChapter(key: string, category: Record<string, unknown>, chapter: string) {
+  const member = chapterMember(category, chapter);
+  if (member.kind === "missing") return { row: { key, ok: false }, problem: "missing" };
+  if (member.kind === "not a text") {
+    return { row: { key, ok: false }, problem: `is ${describeJson(member.value)}, not a text` };
   }
-  const value = category[member];
-  if (typeof value !== "string") {
-    return { row: { key, ok: false }, problem: `is ${describeJson(value)}, not a text` };
+  const textLength = member.text.length;
+  const note = decodeChapterNote(member.text);
+  if (note.kind === "not Base64") {
+    return { row: { key, textLength, ok: false }, problem: "is not valid Base64" };
   }
-  let bytes: Uint8Array;
-  try {
-    bytes = decodeBase64(value);
-  } catch {
-    return { row: { key, textLength: value.length, ok: false }, problem: "is not valid Base64" };
-  }
-  const row = { key, textLength: value.length, noteBytes: bytes.length };
-  if (bytes.length === 0) return { row: { ...row, ok: false }, problem: "is empty" };
-  try {
-    decodeUtf8(bytes);
-  } catch {
+  const row = { key, textLength, noteBytes: note.bytes };
+  if (note.kind === "not UTF-8")
     return { row: { ...row, ok: false }, problem: "is not valid UTF-8" };
+  if (isEmptyPage(note.page)) {
+    const what = note.bytes === 0 ? "is empty" : "is empty (white space only)";
+    return { row: { ...row, ok: false }, problem: `${what}: ${emptyNoteEffect}` };
   }
   return { row: { ...row, ok: true } };
 }
 
+/** Strict UTF-8 that keeps a leading byte-order mark in the text, for the reader to refuse. */
+const utf8KeepingMark = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
 function fileText(bytes: Uint8Array, problems: Problem[]): string | undefined {
   try {
-    const text = decodeUtf8(bytes);
-    if (bytes.some((byte) => byte > 0x7f)) {
+    const text = utf8KeepingMark.decode(bytes);
+    // A byte-order mark has an error of its own.
+    const body = text.startsWith("\uFEFF") ? bytes.subarray(3) : bytes;
+    if (body.some((byte) => byte > 0x7f)) {
       problems.push({
         severity: "warning",
         message: "the file is not pure ASCII (a host that declares no charset would garble it)",
@@ -86,9 +95,15 @@ function readDocument(bytes: Uint8Array, problems: Problem[]): Record<string, un
   if (text === undefined) return undefined;
   let document: unknown;
   try {
-    document = JSON.parse(text);
+    document = parseContentFile(text);
   } catch (error) {
-    problems.push({ severity: "error", message: `the file is not valid JSON: ${String(error)}` });
+    problems.push({
+      severity: "error",
+      message:
+        error instanceof ContentFileError
+          ? "the file starts with a byte-order mark: where the host declares no charset the app reads it as Latin-1 and refuses the whole file, so no chapter is refreshed (save it as UTF-8 without BOM, or rebuild it with the content tool)"
+          : `the file is not valid JSON: ${String(error)}`,
+    });
     return undefined;
   }
   if (!isJsonObject(document)) {

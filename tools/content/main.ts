@@ -9,7 +9,8 @@ import { checkContent, formatReport } from "./check.ts";
 
 const usage = `Usage:
   npm run content -- build DIR [-o FILE]   build the content file from DIR/<code>/<n>.html
-                                           (to standard output without -o)
+                                           (to standard output without -o; redirected
+                                           through npm, run it as npm run -s)
   npm run content -- check FILE            check a content file as the app reads it
 Exit status: 0 ok, 1 the content is not usable, 2 wrong usage or unreadable file.`;
 

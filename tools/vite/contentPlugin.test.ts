@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeBase64, decodeUtf8 } from "../../src/codec/base64.ts";
-import { contentMiddleware } from "./contentPlugin.ts";
+import { productionContentBaseUrl } from "../../src/settings.ts";
+import { contentMiddleware, pointScriptAt, rawFileHost } from "./contentPlugin.ts";
 
 const notesDir = mkdtempSync(join(tmpdir(), "quillora-dev-notes-"));
 const buildErrors: string[] = [];
@@ -69,4 +70,21 @@ describe("dev-server content", () => {
       expect((await fetch(origin + path)).status).toBe(418);
     },
   );
+});
+
+describe("the sample preview's scripts", () => {
+  it("names the host the app's production build asks", () => {
+    expect(rawFileHost).toBe(productionContentBaseUrl);
+  });
+
+  it.each([
+    ["var a=`https://raw.githubusercontent.com`,b=1", "var a=`http://127.0.0.1:4173`,b=1"],
+    ['f("https://raw.githubusercontent.com")', 'f("http://127.0.0.1:4173")'],
+    ["x='https://raw.githubusercontent.com'", "x='http://127.0.0.1:4173'"],
+    ['"https://raw.githubusercontent.com/a/b"', '"https://raw.githubusercontent.com/a/b"'],
+    ['"https://rawXgithubusercontent.com"', '"https://rawXgithubusercontent.com"'],
+    ['`https://raw.githubusercontent.com"', '`https://raw.githubusercontent.com"'],
+  ])("points %s at the preview's origin only as a whole literal", (code, pointed) => {
+    expect(pointScriptAt(code, "http://127.0.0.1:4173")).toBe(pointed);
+  });
 });

@@ -2,13 +2,7 @@ import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import {
-  dependencyLicenses,
-  mergeEntries,
-  packageDirOf,
-  readPackage,
-  type LicenseEntry,
-} from "./licensesPlugin.ts";
+import { mergeEntries, packageDirOf, readPackage, type LicenseEntry } from "./licensesPlugin.ts";
 
 describe("package of a module", () => {
   it.each([
@@ -80,47 +74,6 @@ describe("merging the findings", () => {
       entry("react", "19.3.1", "MIT License"),
       entry("react-is", "16.13.1"),
       entry("react-is", "19.3.1"),
-    ]);
-  });
-});
-
-describe("the development list", () => {
-  it("follows the app's dependencies through nested and hoisted packages, not its dev ones", () => {
-    const root = mkdtempSync(join(tmpdir(), "licenses-root-"));
-    const write = (dir: string, manifest: object, licence?: string) => {
-      mkdirSync(dir, { recursive: true });
-      writeFileSync(join(dir, "package.json"), JSON.stringify(manifest));
-      if (licence !== undefined) writeFileSync(join(dir, "LICENSE"), licence);
-    };
-    const modules = join(root, "node_modules");
-    write(root, {
-      name: "app",
-      private: true,
-      dependencies: { a: "1" },
-      devDependencies: { d: "1" },
-    });
-    write(
-      join(modules, "a"),
-      { name: "a", version: "1.0.0", license: "MIT", dependencies: { b: "2", c: "1" } },
-      "A",
-    );
-    write(
-      join(modules, "a", "node_modules", "b"),
-      { name: "b", version: "2.0.0", license: "ISC" },
-      "B2",
-    );
-    write(join(modules, "b"), { name: "b", version: "1.0.0", license: "ISC" }, "B1");
-    write(join(modules, "c"), {
-      name: "c",
-      version: "1.0.0",
-      license: "MIT",
-      dependencies: { a: "1" },
-    });
-    write(join(modules, "d"), { name: "d", version: "1.0.0", license: "MIT" });
-    expect(dependencyLicenses(root).map((e) => `${e.name}@${e.version}:${e.licenseText}`)).toEqual([
-      "a@1.0.0:A",
-      "b@2.0.0:B2",
-      "c@1.0.0:",
     ]);
   });
 });

@@ -3,9 +3,11 @@
 // findings into one JSON asset, licenses.json, which the licences page fetches when it opens.
 // Packages that reach the bundle only through CSS or font files are added by walking the
 // build's module ids, since the scan sees JavaScript chunks only. The development server has no
-// bundle to scan: it serves the same file made from the app's dependency tree instead.
-import { existsSync, readFileSync, readdirSync } from "node:fs";
+// bundle to scan: it serves the list of a build of the same tree.
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from "node:fs";
 import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import license from "rollup-plugin-license";
 import type { Plugin } from "vite";
@@ -152,53 +154,80 @@ export function licensesPlugin(options: LicensesOptions = {}): Plugin {
   };
 }
 
-/** The directory of package `name` as Node resolves it from `fromDir`: nearest node_modules up. */
-function resolvePackageDir(name: string, fromDir: string): string | undefined {
-  for (let dir = fromDir; ; dir = dirname(dir)) {
-    const candidate = join(dir, "node_modules", name);
-    if (existsSync(join(candidate, "package.json"))) return candidate;
-    if (dirname(dir) === dir) return undefined;
+/**
+ * The licence list of a production web build of the tree at `root`: a `vite build` in a child
+ * process (production mode whatever this process's NODE_ENV says) into a scratch directory.
+ */
+async function buildLicenseList(root: string): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), "quillora-licenses-"));
+  try {
+    const require = createRequire(join(root, "package.json"));
+    const vite = join(dirname(require.resolve("vite/package.json")), "bin", "vite.js");
+    const args = [vite, "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "error"];
+    const env = { ...process.env, NODE_ENV: "production" };
+    const { status, stderr } = await new Promise<{ status: number | null; stderr: string }>(
+      (resolve, reject) => {
+        // --bypass-lock: a build the developer runs meanwhile must not refuse this one.
+        const child = spawn(process.execPath, [...args, "--bypass-lock"], { cwd: root, env });
+        let errors = "";
+        child.stderr.setEncoding("utf8").on("data", (text: string) => (errors += text));
+        child.on("error", reject);
+        // A dev server stopped meanwhile takes its build along, and the scratch directory.
+        const stop = () => {
+          child.kill();
+          rmSync(outDir, { recursive: true, force: true });
+        };
+        process.once("exit", stop);
+        child.on("close", (code) => {
+          process.off("exit", stop);
+          resolve({ status: code, stderr: errors });
+        });
+      },
+    );
+    if (status !== 0) throw new Error(`The build for the licence list failed:\n${stderr}`);
+    return readFileSync(join(outDir, licensesFileName), "utf8");
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 
-function dependencyNames(dir: string): string[] {
-  const manifest = JSON.parse(readFileSync(join(dir, "package.json"), "utf8")) as {
-    dependencies?: Record<string, string>;
-  };
-  return Object.keys(manifest.dependencies ?? {});
-}
-
 /**
- * Every package the app depends on at run time (its dependencies and theirs, not its dev
- * dependencies), sorted as the build's list is. A superset of what a bundle holds, since the
- * bundle leaves out modules it does not import.
+ * Serves licenses.json on the development server: the very list the build ships, since the dev
+ * server has no bundle to scan and the dependency tree also holds packages that never reach the
+ * bundle. It is made by a build the first time it is asked for (a few seconds, while the page
+ * shows its progress indicator) and kept until the dependencies change.
  */
-export function dependencyLicenses(root: string): LicenseEntry[] {
-  const seen = new Set<string>();
-  const entries: LicenseEntry[] = [];
-  const visit = (name: string, fromDir: string) => {
-    const dir = resolvePackageDir(name, fromDir);
-    if (dir === undefined || seen.has(dir)) return;
-    seen.add(dir);
-    const entry = readPackage(dir);
-    if (entry !== undefined) entries.push(entry);
-    for (const dependency of dependencyNames(dir)) visit(dependency, dir);
-  };
-  for (const name of dependencyNames(root)) visit(name, root);
-  return mergeEntries(entries);
-}
-
-/** Serves licenses.json on the development server, made afresh for each request. */
 export function devLicensesPlugin(): Plugin {
   return {
     name: "quillora-licenses-dev",
     apply: "serve",
     configureServer(server) {
+      const root = server.config.root;
+      let list: Promise<string> | undefined;
+      const dependencyFiles = new Set(
+        ["package.json", "package-lock.json"].map((name) => join(root, name)),
+      );
+      server.watcher.on("change", (path) => {
+        if (dependencyFiles.has(path)) list = undefined;
+      });
       server.middlewares.use((request, response, next) => {
         const path = (request.url ?? "").split("?")[0];
         if (path !== `/${licensesFileName}`) return next();
-        response.setHeader("content-type", "application/json; charset=utf-8");
-        response.end(JSON.stringify(dependencyLicenses(server.config.root)));
+        const made = (list ??= buildLicenseList(root));
+        made.then(
+          (text) => {
+            response.setHeader("content-type", "application/json; charset=utf-8");
+            response.end(text);
+          },
+          (error: unknown) => {
+            if (list === made) list = undefined;
+            const message = error instanceof Error ? error.message : String(error);
+            server.config.logger.error(message);
+            response.statusCode = 500;
+            response.setHeader("content-type", "text/plain; charset=utf-8");
+            response.end(message + "\n");
+          },
+        );
       });
     },
   };

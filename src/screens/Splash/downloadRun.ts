@@ -2,7 +2,7 @@
 // chapter's note that changed under its key in catalogue order, then move on to "/home" when the
 // box holds anything. Every failure between the fetch and the last write is reduced to
 // "No Internet", so a start without network goes on with the notes of an earlier start.
-import { isBase64OfUtf8 } from "../../codec/base64";
+import { categoryObject, parseContentFile, readChapter } from "../../content/contentFile";
 import { categoryCodes, chapterCounts, noteKey } from "../../Units";
 import type { NoteBox } from "../../noteStore";
 import { contentUrl } from "./contentUrl";
@@ -22,39 +22,6 @@ export interface SplashSettings {
   readonly contentBaseUrl: string;
   readonly contentRepoOwner: string;
   readonly contentRepoName: string;
-}
-
-type ChapterRead = { readonly value: string } | { readonly skipped: string };
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
-/** The category's object in the document; anything else ends the run's writes. */
-function categoryObject(document: unknown, code: string): Record<string, unknown> {
-  if (!isJsonObject(document)) throw new TypeError("The content file is not a JSON object");
-  const category = document[code];
-  if (!isJsonObject(category)) {
-    throw new TypeError(`The content file has no object for the category "${code}"`);
-  }
-  return category;
-}
-
-/**
- * A chapter's note, or why it is left out. A missing or non-text member is not written at all,
- * and neither is a text that is not Base64 of UTF-8: writing it would replace a good stored note
- * with something the viewer cannot show. A text equal to the stored note is not written either,
- * so it is not decoded again.
- */
-function readChapter(
-  category: Record<string, unknown>,
-  chapter: string,
-  stored: unknown,
-): ChapterRead {
-  if (!Object.hasOwn(category, chapter)) return { skipped: "missing" };
-  const value = category[chapter];
-  if (typeof value !== "string") return { skipped: "not a text" };
-  return value === stored || isBase64OfUtf8(value) ? { value } : { skipped: "not readable" };
 }
 
 /** State of one splash screen: made fresh each time the route is entered. */
@@ -105,7 +72,7 @@ export class _Screen1State {
         contentRepoName: this.contentRepoName,
       });
       const body = await this.services.readUrl(url);
-      const document: unknown = JSON.parse(body);
+      const document = parseContentFile(body);
       for (const [position, code] of categoryCodes.entries()) {
         const count = chapterCounts[position] ?? 0;
         for (let n = 1; n <= count; n++) {
