@@ -141,4 +141,29 @@ test.describe("a start on a damaged box file", () => {
       }
     });
   }
+
+  test("a file that cannot be moved aside gives the failure page with the reason, not a spinner", async ({
+    page,
+  }) => {
+    const image = notesThen(noteFrameHolding([0xff]));
+    // A directory where the copy goes: the move cannot replace it.
+    await putOpfsFiles(
+      page,
+      new Map([
+        [boxPath, image],
+        [`${damagedPath}/kept`, Uint8Array.from(ascii("not a box file"))],
+      ]),
+    );
+    await routeContent(page.context(), { body: contentText(sampleDocument()) });
+    await page.goto("/");
+    const failure = page.getByRole("alert");
+    await expect(failure.getByRole("heading")).toHaveText(
+      "Quillora cannot store notes on this device",
+    );
+    await expect(failure).toContainText(
+      /^Quillora cannot store notes on this device.*The notes could not be opened \(.*\), and their file could not be moved aside: ./,
+    );
+    await expect(page.getByRole("progressbar")).toHaveCount(0);
+    expect(await opfsFile(page, boxPath)).toEqual(image);
+  });
 });
