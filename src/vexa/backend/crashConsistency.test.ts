@@ -387,8 +387,7 @@ function unflushedFrom(current: Uint8Array, flushed: Uint8Array): number {
 /**
  * The images a power loss at `image` may leave: for every file with unflushed changes at once,
  * the flushed bytes alone, the current bytes cut half-way through the unflushed part, or the
- * current bytes with the unflushed part zeroed. `zeroFrom` tells, per zeroed image, where the
- * zero bytes begin in the box file.
+ * current bytes with the unflushed part zeroed.
  */
 function powerLossImages(image: MemoryImage) {
   const flushed = image.flushed;
@@ -399,26 +398,22 @@ function powerLossImages(image: MemoryImage) {
     return from === -1 ? [] : [{ path, current, old, from }];
   });
   if (changed.length === 0) return [];
-  const made: { kind: PowerLoss; image: MemoryImage; zeroFrom: number | undefined }[] = [];
+  const made: { kind: PowerLoss; image: MemoryImage }[] = [];
   for (const kind of ["lost", "cut", "zeroed"] as const) {
     const files = new Map(image.files);
-    let zeroFrom: number | undefined;
     for (const { path, current, old, from } of changed) {
       if (kind === "lost") files.set(path, old);
       else if (kind === "cut")
         files.set(path, cutAt(current, from + ((current.length - from) >> 1)));
-      else {
-        files.set(path, zeroTail(current, from));
-        if (path === boxPath && from < current.length) zeroFrom = from;
-      }
+      else files.set(path, zeroTail(current, from));
     }
-    made.push({ kind, image: { files, directories: image.directories }, zeroFrom });
+    made.push({ kind, image: { files, directories: image.directories } });
   }
   return made;
 }
 
 describe("power loss", () => {
-  it("leaves images that hold every acknowledged write: unflushed writes lost, cut or zeroed", async () => {
+  it("leaves images that open and hold every acknowledged write: unflushed writes lost, cut or zeroed", async () => {
     const ledger = new Ledger();
     const recorder = new CrashRecorder(new MemoryFileSystem(), ledger);
     await runWorkload(recorder, ledger);
@@ -430,34 +425,25 @@ describe("power loss", () => {
       ["zeroed", 0],
     ]);
     let lostAcknowledged = 0;
-    let zeroFilledRefused = 0;
+    let unopenable = 0;
     const failures: string[] = [];
     for (const point of recorder.points) {
       const base = imageOf(point);
       const withFlushed: MemoryImage = { ...base, flushed: point.base.flushed };
-      for (const { kind, image, zeroFrom } of powerLossImages(withFlushed)) {
+      for (const { kind, image } of powerLossImages(withFlushed)) {
         const key = fingerprint(image);
         if (seen.has(key)) continue;
         seen.add(key);
         tried.set(kind, tried.get(kind)! + 1);
+        // Opened as the app opens it, with no repair by the test: an image that does not
+        // open strands the reader as surely as one that lost a write.
         let contents: Contents;
         try {
           contents = (await openImage(image)).contents;
         } catch (error) {
-          // A frame length below 8 is the format's own "should not happen" error, and zero
-          // bytes read as length 0: such a box does not open, but its file still holds every
-          // flushed frame in front of the zeros.
-          const zeroFilled =
-            zeroFrom !== undefined &&
-            String(error).includes("This should not happen. Please open an issue on GitHub.");
-          if (!zeroFilled) {
-            failures.push(`${kind} at "${point.what}" does not open: ${String(error)}`);
-            continue;
-          }
-          zeroFilledRefused++;
-          const files = new Map(image.files);
-          files.set(boxPath, cutAt(image.files.get(boxPath)!, zeroFrom));
-          contents = (await openImage({ files, directories: image.directories })).contents;
+          unopenable++;
+          failures.push(`${kind} at "${point.what}" does not open: ${String(error)}`);
+          continue;
         }
         if (!isAllowed(contents, ledger.operations, point.state)) {
           lostAcknowledged++;
@@ -468,12 +454,12 @@ describe("power loss", () => {
 
     const total = [...tried.values()].reduce((sum, n) => sum + n, 0);
     console.log(
-      `power loss: ${total} images tried (${[...tried].map(([kind, n]) => `${n} ${kind}`).join(", ")}); ` +
-        `${lostAcknowledged} lost an acknowledged write; ${zeroFilledRefused} with a zero-filled ` +
-        `tail refuse to open ("should not happen"), their flushed frames all in place`,
+      `power loss: ${total} images (${[...tried].map(([kind, n]) => `${n} ${kind}`).join(", ")}); ` +
+        `${lostAcknowledged} lost an acknowledged write; ${unopenable} do not open`,
     );
     expect(failures.slice(0, 5)).toEqual([]);
     expect(lostAcknowledged).toBe(0);
+    expect(unopenable).toBe(0);
     expect(total).toBeGreaterThan(0);
   }, 120_000);
 });

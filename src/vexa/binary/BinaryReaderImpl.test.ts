@@ -75,12 +75,23 @@ describe("BinaryReaderImpl.readFrame", () => {
     },
   );
 
-  it.each([0, 1, 4, 7])("fails when the length field reads %d", (length) => {
+  it.each([0, 1, 4, 7])("fails when the length field reads %d and data follows", (length) => {
     const bytes = concatBytes(Uint8Array.of(length, 0, 0, 0), putAbc);
     expect(() => reader(bytes).readFrame()).toThrow(
       new VexaError("This should not happen. Please open an issue on GitHub."),
     );
-    expect(() => reader(bytes.subarray(0, 4)).readFrame()).toThrow(VexaError);
+    // One non-zero byte anywhere after the length field, the last one too, is data.
+    const lastByte = concatBytes(Uint8Array.of(length, 0, 0, 0), new Uint8Array(40), hex("01"));
+    expect(() => reader(lastByte).readFrame()).toThrow(VexaError);
+    if (length !== 0) expect(() => reader(bytes.subarray(0, 4)).readFrame()).toThrow(VexaError);
+  });
+
+  it.each([4, 5, 8, 100])("returns undefined over a zero-filled tail of %d bytes", (count) => {
+    const r = reader(concatBytes(putAbc, new Uint8Array(count)));
+    expect(r.readFrame()).toBeDefined();
+    expect(r.readFrame(22)).toBeUndefined();
+    expect(r.usedBytes).toBe(22);
+    expect(reader(new Uint8Array(count)).readFrame()).toBeUndefined();
   });
 
   it("skips the bytes of a frame that its value does not use", () => {

@@ -74,16 +74,20 @@ export class BinaryReaderImpl implements BinaryReader {
    * Reads the frame at the current position, recording `offset` (its position in the file;
    * by default the current position) as the frame's offset. Returns undefined, with the
    * position unchanged, when fewer than 4 bytes remain, when the frame runs past the data or
-   * when its checksum does not match. A length field below 8 is a VexaError. If decoding the
-   * key or value fails, the error is raised with the position back at the frame's start.
-   * A frame that ends within the first `checkedLength` bytes was checked where the bytes were
-   * read, and its checksum is not computed again.
+   * when its checksum does not match, and when the length field and every byte after it to
+   * the end of the data are zero (a zero-filled tail). Any other length field below 8 is a
+   * VexaError. If decoding the key or value fails, the error is raised with the position back
+   * at the frame's start. A frame that ends within the first `checkedLength` bytes was checked
+   * where the bytes were read, and its checksum is not computed again.
    */
   readFrame(offset: number = this._offset, checkedLength = 0): Frame | undefined {
     const start = this._offset;
     if (this.availableBytes < 4) return undefined;
     const length = this._view.getUint32(start, true);
     if (length < 8) {
+      // A power cut during an unflushed write can leave blocks that were allocated but never
+      // written, and they read back as zeros: a tail of nothing but zeros is a damaged tail.
+      if (length === 0 && this._zeroFrom(start + 4)) return undefined;
       throw new VexaError("This should not happen. Please open an issue on GitHub.");
     }
     if (length - 4 > this.availableBytes - 4) return undefined;
@@ -111,6 +115,12 @@ export class BinaryReaderImpl implements BinaryReader {
     this._resetLimit();
     this._offset += 4;
     return frame;
+  }
+
+  /** Whether every byte from `from` to the end of the data is zero. */
+  private _zeroFrom(from: number): boolean {
+    for (let at = from; at < this._buffer.length; at++) if (this._buffer[at] !== 0) return false;
+    return true;
   }
 
   readByte(): number {

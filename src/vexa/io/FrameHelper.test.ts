@@ -3,7 +3,7 @@ import { VexaError } from "../VexaError";
 import { Crc32 } from "../binary/Crc32";
 import { Keystore } from "../box/Keystore";
 import { entriesOf, imageOf, registry } from "../testing/backendKit";
-import { flipBit } from "../testing/damage";
+import { flipBit, zeroTail } from "../testing/damage";
 import { FrameHelper } from "./FrameHelper";
 
 const specs = [["ld-1", "abc"], ["ld-2", 42], ["ld-1"], ["ld-3", null]] as const;
@@ -69,14 +69,30 @@ describe("FrameHelper.framesFromBytes", () => {
   });
 
   it.each([0, 1, 2, 3, 4, 5, 6, 7])(
-    'a length field of %d is the "This should not happen" error, not a recovery',
+    'a length field of %d followed by data is the "This should not happen" error, not a recovery',
     (length) => {
-      const image = withTail([length, 0, 0, 0, 0, 0, 0, 0]);
-      expect(() => replay(image)).toThrow(
-        new VexaError("This should not happen. Please open an issue on GitHub."),
-      );
+      for (const tail of [
+        [length, 0, 0, 0, 1, 0, 0, 0],
+        [length, 0, 0, 0, 0, 0, 0, 9],
+      ]) {
+        expect(() => replay(withTail(tail))).toThrow(
+          new VexaError("This should not happen. Please open an issue on GitHub."),
+        );
+      }
     },
   );
+
+  it.each([
+    ["4 zero bytes after the frames", withTail([0, 0, 0, 0]), bytes.length],
+    ["a zero block after the frames", withTail(new Array<number>(4096).fill(0)), bytes.length],
+    ["zeros from inside the last frame on", zeroTail(bytes, offsets[3]! + 3), offsets[3]!],
+    ["zeros from the last frame's start on", zeroTail(bytes, offsets[3]!), offsets[3]!],
+    ["nothing but zeros", new Uint8Array(512), 0],
+  ])("a zero-filled tail is a damaged tail: %s", (_, image, expected) => {
+    const { keystore, recoveryOffset } = replay(image);
+    expect(recoveryOffset).toBe(expected);
+    expect(keystore.containsKey("ld-2")).toBe(expected > offsets[1]!);
+  });
 
   it("passes a decoding error through", () => {
     // Key type 2 does not exist; the checksum is made to match so that the frame is read.

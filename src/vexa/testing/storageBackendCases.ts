@@ -43,6 +43,7 @@ const tails: [string, (bytes: Uint8Array) => Uint8Array][] = [
   ["1 stray byte", (bytes) => append(bytes, [0x16])],
   ["2 stray bytes", (bytes) => append(bytes, [0x16, 0])],
   ["3 stray bytes", (bytes) => append(bytes, [0x16, 0, 0])],
+  ["a zero-filled tail", (bytes) => append(bytes, new Array<number>(4096).fill(0))],
 ];
 
 function append(bytes: Uint8Array, extra: number[]): Uint8Array {
@@ -109,6 +110,17 @@ const cases: Case<Workspace>[] = [
       expect(second.keystore.length).toBe(damaged.length < bytes.length ? 3 : 4);
     },
   ]),
+  [
+    "opens a file of nothing but zeros as an empty box, cut to 0 bytes",
+    async ({ fs, at, open }) => {
+      await writeWholeFile(fs, at("data.vexa"), new Uint8Array(8192));
+      const opened = await open();
+      expect(opened.logs).toEqual(["Recovering corrupted box."]);
+      expect(opened.keystore.length).toBe(0);
+      expect(opened.backend.writeOffset).toBe(0);
+      expect(await fs.readFile(at("data.vexa"))).toEqual(new Uint8Array(0));
+    },
+  ],
   ...[1, 2, 3].map((k): Case<Workspace> => [
     `one changed byte in frame ${k} of 4 keeps frames 1 to ${k - 1} and cuts at frame ${k}`,
     async ({ fs, at, open }) => {
