@@ -12,4 +12,5 @@ export { TypeRegistryImpl } from "./registry/TypeRegistryImpl";
 export { checkKey, describeType } from "./binary/VexaKey";
 export { StorageBackendVm } from "./backend/StorageBackendVm";
 export { openBoxFiles } from "./io/openBoxFiles";
+export { intactLookingFrameAfter } from "./io/intactLookingFrame";
 export { countFileOps, type FileOpCounts } from "./io/countFileOps";

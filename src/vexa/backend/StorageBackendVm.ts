@@ -22,6 +22,7 @@ import { BufferedFileWriter } from "../io/BufferedFileWriter";
 import type { FileHandle, FileSystem, OpenedBoxFiles } from "../io/FileSystem";
 import { FrameHelper } from "../io/FrameHelper";
 import { FrameIoHelper } from "../io/FrameIoHelper";
+import { intactLookingFrameAfter } from "../io/intactLookingFrame";
 import type { TypeRegistry } from "../registry/TypeRegistry";
 import {
   alreadyInitializedError,
@@ -33,6 +34,7 @@ import {
 } from "./backendErrors";
 import type { BoxFiles } from "./boxFiles";
 import { consoleDebugLog, type DebugLog } from "./debugLog";
+import { keepWholeFile } from "./keepWholeFile";
 import { ReadWriteSync } from "./ReadWriteSync";
 
 /** The largest box file read back in one piece where the file system does not say. */
@@ -131,7 +133,8 @@ export class StorageBackendVm implements StorageBackend {
 
   /**
    * Loads the box file into `keystore`, under the lock the opening took. A damaged tail is
-   * cut off ("Recovering corrupted box."); a decoding error fails.
+   * cut off ("Recovering corrupted box."), after the whole file is copied aside when the cut
+   * would discard intact-looking frames; a decoding error fails.
    */
   async initialize(registry: TypeRegistry, keystore: Keystore): Promise<void> {
     if (this._registry !== undefined) {
@@ -145,8 +148,19 @@ export class StorageBackendVm implements StorageBackend {
     this._openedBytes = undefined;
     const recoveryOffset = FrameHelper.framesFromBytes(bytes, keystore, registry, checkedLength);
     if (recoveryOffset !== -1) {
-      this._log("Recovering corrupted box.");
       const { writeRaf } = await this._requireHandles();
+      if (intactLookingFrameAfter(bytes, recoveryOffset)) {
+        // The cut keeps the box a consistent prefix, but would destroy whole frames: the
+        // file is kept aside first, and a copy that fails leaves the box file uncut.
+        const discarded = bytes.length - recoveryOffset;
+        await keepWholeFile(this._fs, this._files.damaged, bytes);
+        this._log(
+          `Recovering corrupted box. ${discarded} bytes from offset ${recoveryOffset} on were ` +
+            `discarded; the whole file was copied to ${this._files.damaged} first.`,
+        );
+      } else {
+        this._log("Recovering corrupted box.");
+      }
       await writeRaf.truncate(recoveryOffset);
       await writeRaf.setPosition(recoveryOffset);
       this._writeOffset = recoveryOffset;

@@ -1,5 +1,6 @@
-// The names of a box's files in its home directory: the box file, its lock file, and the
-// compaction file a compaction writes before it takes the box file's place.
+// The names of a box's files in its home directory: the box file, its lock file, the
+// compaction file a compaction writes before it takes the box file's place, and the copy that
+// recovery keeps of a file whose cut would discard intact frames.
 import type { BoxFilePaths } from "../io/FileSystem";
 
 export interface BoxFiles extends BoxFilePaths {
@@ -11,6 +12,8 @@ export interface BoxFiles extends BoxFilePaths {
   readonly lock: string;
   /** The compaction file, `<name>.vexac`. */
   readonly compaction: string;
+  /** The copy of a damaged box file, `<name>.vexa.damaged`, kept before recovery cuts it. */
+  readonly damaged: string;
 }
 
 /** The files of the box `name` (lower-cased) in `home`, joined with `separator`. */
@@ -21,5 +24,6 @@ export function boxFilesOf(home: string, name: string, separator: string): BoxFi
     box: base + ".vexa",
     lock: base + ".lock",
     compaction: base + ".vexac",
+    damaged: base + ".vexa.damaged",
   };
 }

@@ -21,6 +21,7 @@ import { Keystore } from "../box/Keystore";
 import { TypeRegistryImpl } from "../registry/TypeRegistryImpl";
 import { VexaImpl } from "../Vexa";
 import { FrameHelper } from "./FrameHelper";
+import { intactLookingFrameAfter } from "./intactLookingFrame";
 import { decoderFailureKind } from "../testing/decoderFailures";
 import { fuzzSeed } from "../testing/fuzzSeed";
 
@@ -320,7 +321,11 @@ describe("damaged and hostile box files", () => {
         const keystore = new Keystore();
         const cut = FrameHelper.framesFromBytes(image, keystore, registry);
         expect(after).toEqual(cut === -1 ? image : image.subarray(0, cut));
-        expect(logs.includes("Recovering corrupted box.")).toBe(cut !== -1);
+        expect(logs.some((line) => line.startsWith("Recovering corrupted box."))).toBe(cut !== -1);
+        // A cut that drops intact-looking frames keeps the whole file beside the box first.
+        const kept = cut !== -1 && intactLookingFrameAfter(image, cut);
+        expect(await fs.exists("/docs/data.vexa.damaged")).toBe(kept);
+        if (kept) expect(await fs.readFile("/docs/data.vexa.damaged")).toEqual(image);
         expect(opening.box.length).toBe(keystore.length);
         // The box takes writes after the cut, and they read back.
         await opening.box.put("after", "damage");

@@ -97,6 +97,8 @@ const cases: Case<Workspace>[] = [
 
       const first = await open();
       expect(first.logs).toEqual(["Recovering corrupted box."]);
+      // A torn tail holds nothing worth keeping: no copy.
+      expect(await fs.exists(at("data.vexa.damaged"))).toBe(false);
       expect(first.backend.writeOffset).toBe(cut);
       expect((await fs.readFile(at("data.vexa"))).length).toBe(cut);
       const written = await put(first, ["ss-1", "one"], ["ss-2", "two"]);
@@ -121,8 +123,9 @@ const cases: Case<Workspace>[] = [
       expect(await fs.readFile(at("data.vexa"))).toEqual(new Uint8Array(0));
     },
   ],
-  ...[1, 2, 3].map((k): Case<Workspace> => [
-    `one changed byte in frame ${k} of 4 keeps frames 1 to ${k - 1} and cuts at frame ${k}`,
+  ...[1, 2, 3, 4].map((k): Case<Workspace> => [
+    `one changed byte in frame ${k} of 4 keeps frames 1 to ${k - 1} and cuts at frame ${k}` +
+      (k < 4 ? ", after copying the whole file aside" : ", with no copy"),
     async ({ fs, at, open }) => {
       const specs: FrameSpec[] = [
         ["a", "first"],
@@ -138,8 +141,34 @@ const cases: Case<Workspace>[] = [
       expect(Array.from(opened.keystore.keys)).toEqual(["a", "b", "c", "d"].slice(0, k - 1));
       expect(opened.backend.writeOffset).toBe(offsets[k - 1]);
       expect(await fs.readFile(at("data.vexa"))).toEqual(bytes.subarray(0, offsets[k - 1]));
+      // Intact frames after the damage would be lost to the cut: the copy keeps them.
+      const copy = at("data.vexa.damaged");
+      if (k < 4) {
+        expect(await fs.readFile(copy)).toEqual(damaged);
+        expect(opened.logs).toEqual([
+          `Recovering corrupted box. ${damaged.length - offsets[k - 1]!} bytes from offset ` +
+            `${offsets[k - 1]} on were discarded; the whole file was copied to ${copy} first.`,
+        ]);
+      } else {
+        expect(await fs.exists(copy)).toBe(false);
+        expect(opened.logs).toEqual(["Recovering corrupted box."]);
+      }
     },
   ]),
+  [
+    "a new copy of a damaged file replaces an older one",
+    async ({ fs, at, open }) => {
+      await writeWholeFile(fs, at("data.vexa.damaged"), new Uint8Array(5000).fill(7));
+      const { bytes } = imageOf(threeVersions);
+      const damaged = bytes.slice();
+      damaged[9]! ^= 0x01;
+      await writeWholeFile(fs, at("data.vexa"), damaged);
+      const opened = await open();
+      expect(opened.keystore.length).toBe(0);
+      expect(await fs.readFile(at("data.vexa"))).toEqual(new Uint8Array(0));
+      expect(await fs.readFile(at("data.vexa.damaged"))).toEqual(damaged);
+    },
+  ],
   ...[0, 1, 4, 7].map((length): Case<Workspace> => [
     `a length field of ${length} fails the opening with the "This should not happen" error`,
     async ({ fs, at, open }) => {
