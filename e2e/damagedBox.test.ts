@@ -42,6 +42,13 @@ function noteFrameHolding(value: readonly number[]): Uint8Array {
 
 const ascii = (text: string) => [...Buffer.from(text, "latin1")];
 
+/** The image with one bit of the first frame's value flipped: its checksum no longer matches. */
+function flipBitInFirstFrame(image: Uint8Array): Uint8Array {
+  const copy = image.slice();
+  copy[20]! ^= 0x10;
+  return copy;
+}
+
 /** The page's OPFS files of that path, or undefined when there is none. */
 async function opfsFile(page: Page, path: string): Promise<Uint8Array | undefined> {
   const name = path.split("/").pop()!;
@@ -54,8 +61,12 @@ interface DamagedStart {
   readonly network: "online" | "offline";
   /** Where the start ends. */
   readonly outcome: "home" | "failed";
-  /** The store's error as the log gives it; none when the box opens by cutting its tail. */
-  readonly error?: RegExp;
+  /**
+   * What becomes of the file: cut at a torn tail with no copy; cut after the store copied it
+   * whole to the .damaged file; or moved there by the app, after the store's error (as the log
+   * gives it), for a fresh box.
+   */
+  readonly aside: "none" | "copied" | { readonly error: RegExp };
   /** What the box file holds once the start has settled. */
   readonly kept: ReadonlyMap<string, unknown>;
 }
@@ -66,16 +77,26 @@ const cases: DamagedStart[] = [
     image: notesThen(new Uint8Array(4)),
     network: "offline",
     outcome: "home",
+    aside: "none",
     kept: notes,
   },
   ...(["online", "offline"] as const).flatMap((network): DamagedStart[] => [
+    {
+      // Damage in the middle: what follows the first frame looks intact, so it is copied first.
+      what: "one flipped bit in the first of 40 frames",
+      image: flipBitInFirstFrame(notesImage()),
+      network,
+      outcome: network === "online" ? "home" : "failed",
+      aside: "copied",
+      kept: network === "online" ? notes : new Map(),
+    },
     {
       what: "a frame with a good checksum holding bad UTF-8",
       image: notesThen(noteFrameHolding([0x3c, 0xff, 0xfe])),
       network,
       outcome: network === "online" ? "home" : "failed",
       // The engine's own words for text that is not UTF-8.
-      error: /^TypeError: .*The encoded data was not valid/,
+      aside: { error: /^TypeError: .*The encoded data was not valid/ },
       kept: network === "online" ? notes : new Map(),
     },
     {
@@ -83,7 +104,7 @@ const cases: DamagedStart[] = [
       image: notesThen(Uint8Array.from([3, 0, 0, 0, ...ascii("PHA+YTwvcD4=")])),
       network,
       outcome: network === "online" ? "home" : "failed",
-      error: /^VexaError: This should not happen\. Please open an issue on GitHub\.$/,
+      aside: { error: /^VexaError: This should not happen\. Please open an issue on GitHub\.$/ },
       kept: network === "online" ? notes : new Map(),
     },
   ]),
@@ -127,17 +148,28 @@ test.describe("a start on a damaged box file", () => {
       await expect.poll(() => readNoteBox(page)).toEqual(start.kept);
 
       const damaged = await opfsFile(page, damagedPath);
-      if (start.error === undefined) {
-        // A torn tail is cut and the box opens: nothing is moved aside.
+      const opening = 'The box "data" could not be opened: ';
+      const openingFailures = log.filter((line) => line.startsWith(opening));
+      if (start.aside === "none") {
+        // A torn tail is cut and the box opens: nothing is copied or moved aside.
         expect(damaged).toEqual(older);
         expect(await opfsFile(page, boxPath)).toEqual(notesImage());
+        expect(log).toContain("Recovering corrupted box.");
       } else {
         expect(damaged).toEqual(start.image);
-        const opening = 'The box "data" could not be opened: ';
-        const logged = log.filter((line) => line.startsWith(opening));
-        expect(logged).toHaveLength(1);
-        expect(logged[0]!.slice(opening.length)).toMatch(start.error);
+      }
+      if (start.aside === "copied") {
+        expect(log).toContain(
+          `Recovering corrupted box. ${String(start.image.length)} bytes from offset 0 on were ` +
+            `discarded; the whole file was copied to ${damagedPath} first.`,
+        );
+      }
+      if (typeof start.aside === "object") {
+        expect(openingFailures).toHaveLength(1);
+        expect(openingFailures[0]!.slice(opening.length)).toMatch(start.aside.error);
         expect(log).toContain(`The box file is kept as ${damagedPath}; a new box is opened.`);
+      } else {
+        expect(openingFailures).toEqual([]);
       }
     });
   }

@@ -10,7 +10,7 @@ import { appFileSystem, startOpeningBoxFiles } from "./platform/fs";
 import { OpfsUnavailableError } from "./platform/fs/opfs/OpfsUnavailableError";
 import { logLine } from "./platform/log";
 import { isWebApp } from "./platform/webApp";
-import { FileInUseError, Vexa, boxFilesOf, type BoxFilePaths, type FileSystem } from "./vexa";
+import { FileInUseError, Vexa, boxFilesOf, type FileSystem } from "./vexa";
 
 /** The box the app keeps its notes in. */
 const dataBoxName = "data";
@@ -48,9 +48,6 @@ export interface OpenBoxOptions {
  * free a moment after it is gone, so the waiting tab carries on well within a second or two.
  */
 export const boxRetryIntervalMs = 300;
-
-/** Beside the box file, the name of the copy kept of one that would not open. */
-const damagedSuffix = ".damaged";
 
 /** The box file of this process that was moved aside, and why it would not open. */
 let setAside: { readonly failure: unknown; readonly damaged: string } | undefined;
@@ -116,7 +113,8 @@ async function setAsideBoxFile(directory: string, failure: unknown): Promise<voi
   try {
     const fs = appFileSystem();
     const files = boxFilesOf(directory, dataBoxName, fs.separator);
-    damaged = files.box + damagedSuffix;
+    // The name the store gives its own copy of a damaged file: one copy, in one place.
+    damaged = files.damaged;
     await moveUnderLock(fs, files, damaged);
   } catch (error) {
     if (error instanceof FileInUseError) throw error;
@@ -136,7 +134,11 @@ async function setAsideBoxFile(directory: string, failure: unknown): Promise<voi
  * Renames the box file while holding the box's lock, as an opening would: another tab may be
  * opening the same box, and must find the old file or none, never lose it halfway.
  */
-async function moveUnderLock(fs: FileSystem, files: BoxFilePaths, to: string): Promise<void> {
+async function moveUnderLock(
+  fs: FileSystem,
+  files: { readonly box: string; readonly lock: string },
+  to: string,
+): Promise<void> {
   const lock = await fs.openTruncate(files.lock);
   try {
     await lock.lock();
