@@ -16,6 +16,7 @@ vi.mock("./platform/documents", () => ({ documentsDirectory: () => Promise.resol
 vi.mock("./platform/fs", () => ({ appFileSystem: () => undefined }));
 vi.mock("./platform/bindings", () => ({ ensureBindingsReady: () => Promise.resolve() }));
 vi.mock("./platform/webApp", () => ({ isWebApp: () => webApp }));
+vi.mock("./platform/log", () => ({ logLine: () => undefined }));
 
 const { openDataBox, boxRetryIntervalMs } = await import("./noteStore");
 
@@ -66,9 +67,10 @@ describe("openDataBox with the box held by another tab", () => {
     expect(onHeldElsewhere).not.toHaveBeenCalled();
   });
 
-  it("fails at once on any other failure, on the web too", async () => {
+  it("does not wait on any other failure, on the web too", async () => {
+    // With no file system to move the box file aside in, the opening's own failure is told.
     openBox.mockRejectedValue(new Error("disk gone"));
-    await expect(openDataBox()).rejects.toThrow("disk gone");
+    await expect(openDataBox()).rejects.toThrow("The notes could not be opened (disk gone)");
     expect(openBox).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,7 @@
 // The page shown when start-up fails before the root is shown (a WebView without the origin
-// private file system, for one): plain DOM, since React and the toolkit may be what is missing,
-// in the app's font and colours, saying that notes cannot be stored here and why.
+// private file system, for one), or when the splash finds no box it can open, not even a fresh
+// one: plain DOM, since React and the toolkit may be what is missing, in the app's font and
+// colours, saying that notes cannot be stored here and why.
 import { accentColor, theme } from "./theme";
 
 const startupFailureTitle = "Quillora cannot store notes on this device";

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NavigationProvider, useCurrentRoute } from "../../navigation";
+import { NoteBoxUnusableError } from "../../NoteBoxUnusableError";
 import type { NoteBox, OpenBoxOptions } from "../../noteStore";
 import { Screen1 } from "./Screen1";
 
@@ -142,6 +143,28 @@ describe("Screen1", () => {
     expect(screen.getByRole("progressbar")).toBeTruthy();
     expect(readUrl).not.toHaveBeenCalled();
     expect(logLine).not.toHaveBeenCalled();
+  });
+
+  it("gives way to the start-up failure page when no box can be opened, not even a fresh one", async () => {
+    const reason =
+      "The notes could not be opened (This should not happen. Please open an issue on " +
+      "GitHub.), and their file could not be moved aside: NotFoundError";
+    openDataBox.mockRejectedValue(new NoteBoxUnusableError(reason));
+    render(
+      <NavigationProvider>
+        <Root />
+      </NavigationProvider>,
+    );
+    await settle();
+    const page = screen.getByRole("alert");
+    expect(page.querySelector("h1")!.textContent).toBe(
+      "Quillora cannot store notes on this device",
+    );
+    expect(page.querySelector("p")!.textContent).toBe(reason);
+    expect(screen.queryByRole("progressbar")).toBeNull();
+    expect(readUrl).not.toHaveBeenCalled();
+    // The page took the whole body; the next test starts from an empty one.
+    document.body.replaceChildren();
   });
 
   it("says under the indicator that the app is open in another tab, and carries on once the box opens", async () => {

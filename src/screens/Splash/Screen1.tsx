@@ -5,11 +5,13 @@ import { useEffect, useState } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
 import { useNavigator } from "../../navigation";
+import { NoteBoxUnusableError } from "../../NoteBoxUnusableError";
 import { openDataBox } from "../../noteStore";
 import { readUrl } from "../../platform/http";
 import { logLine } from "../../platform/log";
 import { useScreenHeight } from "../../platform/screenMetrics";
 import { settings } from "../../settings";
+import { showStartupFailure } from "../../startupFailure";
 import { accentColor } from "../../theme";
 import { _Screen1State } from "./downloadRun";
 
@@ -41,8 +43,12 @@ export function Screen1() {
   useEffect(() => {
     state._getAllData().then(
       () => setStatus(state.boxEmpty === true ? "failed" : "progress"),
-      // A run without a value (the box did not open, or the screen was already gone).
-      () => setStatus("progress"),
+      (error: unknown) => {
+        // No box, not even a fresh one: the reader is told why instead of left with a spinner.
+        if (error instanceof NoteBoxUnusableError) showStartupFailure(error);
+        // A run without a value (the box did not open, or the screen was already gone).
+        else setStatus("progress");
+      },
     );
   }, [height, state]);
 
