@@ -391,6 +391,7 @@ describe("crash consistency of the store", () => {
     let recovered = 0;
     let restored = 0;
     let leftoverDeleted = 0;
+    let copied = 0;
     for (const point of recorder.points) {
       const kind = point.what.replace(/ after .*|@\d+| to \d+/g, "");
       kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
@@ -409,12 +410,18 @@ describe("crash consistency of the store", () => {
       expect(await opened.fs.exists(compactionPath)).toBe(false);
       const hadBox = image.files.has(boxPath);
       const hadCopy = image.files.has(compactionPath);
-      if (hadCopy && hadBox) leftoverDeleted++;
+      // A crash during a compaction leaves an unfinished copy, never the box's newer self.
+      if (hadCopy && hadBox) {
+        expect(opened.logs).not.toContain("Restoring compacted file.");
+        leftoverDeleted++;
+      }
       if (hadCopy && !hadBox) {
         expect(opened.logs).toContain("Restoring compacted file.");
         restored++;
       }
       if (opened.logs.includes("Recovering corrupted box.")) recovered++;
+      // What a crash leaves after the last whole frame is a torn tail, cut without a copy.
+      if (await opened.fs.exists(`${boxPath}.damaged`)) copied++;
 
       // The reopened box goes on: a new write lands after the cut and survives a reopening.
       await opened.box.put("after-crash", "kept");
@@ -428,8 +435,9 @@ describe("crash consistency of the store", () => {
       `crash consistency: ${recorder.points.length} crash points tried ` +
         `(${[...kinds].map(([kind, n]) => `${n} × ${kind}`).join(", ")}); ` +
         `${recovered} reopenings cut a damaged tail, ${leftoverDeleted} deleted a leftover ` +
-        `compaction file, ${restored} restored a compaction file`,
+        `compaction file, ${restored} restored a compaction file, ${copied} kept a damaged copy`,
     );
+    expect(copied).toBe(0);
     expect(restored).toBeGreaterThan(0);
     expect(leftoverDeleted).toBeGreaterThan(0);
     expect(recovered).toBeGreaterThan(0);
