@@ -9,8 +9,11 @@
 // no compaction file left, and go on taking writes that survive the next reopening.
 //
 // The same workload then meets power loss: from every crash point, images in which what was
-// written after each file's last flush is lost, cut part-way, or replaced by zero bytes, as a
-// file system may leave it. Every acknowledged write must survive every such image.
+// written after each file's last flush is lost, cut part-way, or replaced by zero bytes, each
+// file on its own, as a file system may leave it. Names can be lost too: images in which a
+// file's creation, the compaction's rename or a leftover file's deletion did not survive, with
+// the writes flushed after it kept or lost. Every image must open as the app opens it, and
+// every acknowledged write must survive it.
 import { describe, expect, it } from "vitest";
 import { MemoryFileSystem, type MemoryImage } from "../../platform/fs/memory/MemoryFileSystem";
 import type { FileHandle, FileSystem } from "../io/FileSystem";
@@ -93,10 +96,23 @@ class Ledger {
   }
 }
 
+/** A change of names: a new file, a rename, a deletion. */
+type NameOp =
+  | { readonly kind: "create"; readonly path: string }
+  | { readonly kind: "delete"; readonly path: string }
+  | { readonly kind: "rename"; readonly from: string; readonly to: string };
+
+/** A name change, and the crash point recorded just before it. */
+interface RecordedNameOp {
+  readonly op: NameOp;
+  readonly point: number;
+}
+
 /** A file system that records a crash point before every change it passes on. */
 class CrashRecorder implements FileSystem {
   readonly separator = "/";
   readonly points: CrashPoint[] = [];
+  readonly nameOps: RecordedNameOp[] = [];
 
   constructor(
     readonly inner: MemoryFileSystem,
@@ -107,6 +123,11 @@ class CrashRecorder implements FileSystem {
     this.points.push({ what, base, state: this._ledger.state() });
   }
 
+  /** Records `op`, to be called right after the crash point before it. */
+  private _named(op: NameOp): void {
+    this.nameOps.push({ op, point: this.points.length - 1 });
+  }
+
   exists(path: string): Promise<boolean> {
     return this.inner.exists(path);
   }
@@ -115,16 +136,20 @@ class CrashRecorder implements FileSystem {
     return this.inner.createDirectory(path);
   }
   createFile(path: string): Promise<void> {
+    // Unlike a file that opening for writing creates, this one's name lasts once the call
+    // resolves, where the platform can: only a crash before it can undo it.
     this.record(`create ${path}`);
     return this.inner.createFile(path);
   }
   delete(path: string): Promise<void> {
     this.record(`delete ${path}`);
+    this._named({ kind: "delete", path });
     return this.inner.delete(path);
   }
   rename(from: string, to: string): Promise<void> {
     const before = this.inner.snapshot();
     this.record(`rename ${from}`, before);
+    this._named({ kind: "rename", from, to });
     if (before.files.has(to)) {
       // Where a rename removes the file it replaces first, a crash can leave only `from`.
       const files = new Map(before.files);
@@ -140,11 +165,16 @@ class CrashRecorder implements FileSystem {
     return this.inner.openRead(path);
   }
   async openAppend(path: string): Promise<FileHandle> {
-    if (!(await this.inner.exists(path))) this.record(`create ${path}`);
+    if (!(await this.inner.exists(path))) {
+      this.record(`create ${path}`);
+      this._named({ kind: "create", path });
+    }
     return new RecordingHandle(this, await this.inner.openAppend(path), path);
   }
   async openTruncate(path: string): Promise<FileHandle> {
+    const isNew = !(await this.inner.exists(path));
     this.record(`empty ${path}`);
+    if (isNew) this._named({ kind: "create", path });
     return new RecordingHandle(this, await this.inner.openTruncate(path), path);
   }
 }
@@ -253,7 +283,50 @@ async function runWorkload(recorder: CrashRecorder, ledger: Ledger): Promise<voi
   await Promise.all([...third, ...late]);
   expect(backend.compactionScheduled).toBe(false);
   expect(box.keystore.deletedEntries).toBeLessThan(10);
+  await backend.close();
+
+  // A restart after a crash that left a whole copy of the live frames beside the box file, as
+  // a compaction that had copied and flushed, but not yet renamed, leaves it. The opening
+  // deletes the copy; then the live frame that comes last in the file is deleted, so that the
+  // copy holds every live frame of the box and one more.
+  const live = [...box.keystore.frames].sort((a, b) => a.offset - b.offset);
+  const boxBytes = await recorder.inner.readFile(boxPath);
+  await writeFlushed(
+    recorder.inner,
+    compactionPath,
+    live.map((frame) => boxBytes.subarray(frame.offset, frame.offset + frame.length!)),
+  );
+  const again = await restart(recorder);
+  const lastKey = live.at(-1)!.key as string;
+  await ledger.issue([[lastKey, undefined]], again.delete(lastKey));
+  await ledger.issue([["after-restart", "kept"]], again.put("after-restart", "kept"));
+  await (again.backend as StorageBackendVm).close();
+
+  // A restart over a torn tail that reached the disk, followed by a compaction asked for at
+  // once (as `vexa compact` does): the compaction file is written while the cut of the box
+  // file is not yet flushed, so that a power loss can leave each file as of a different moment.
+  const tornTail = (await recorder.inner.readFile(boxPath)).slice(0, 7);
+  await writeFlushed(recorder.inner, boxPath, [await recorder.inner.readFile(boxPath), tornTail]);
+  const last = await restart(recorder);
+  await last.compact();
+  await ledger.issue([["after-compaction", "kept"]], last.put("after-compaction", "kept"));
+  await (last.backend as StorageBackendVm).close();
   recorder.record("end");
+}
+
+/** Writes `parts` to the file at `path` in place of what it held, and flushes them. */
+async function writeFlushed(fs: MemoryFileSystem, path: string, parts: Uint8Array[]) {
+  const handle = await fs.openTruncate(path);
+  for (const part of parts) await handle.write(part.slice());
+  await handle.flush();
+  await handle.close();
+}
+
+/** Opens the box anew on the recorder, as the app's next start does. */
+function restart(recorder: CrashRecorder) {
+  const root = new VexaImpl({ fileSystem: recorder, log: () => undefined });
+  root.init(dir);
+  return root.openBox<string>("data");
 }
 
 type Contents = Map<VexaKey, string>;
@@ -318,6 +391,7 @@ describe("crash consistency of the store", () => {
     let recovered = 0;
     let restored = 0;
     let leftoverDeleted = 0;
+    let copied = 0;
     for (const point of recorder.points) {
       const kind = point.what.replace(/ after .*|@\d+| to \d+/g, "");
       kinds.set(kind, (kinds.get(kind) ?? 0) + 1);
@@ -336,12 +410,18 @@ describe("crash consistency of the store", () => {
       expect(await opened.fs.exists(compactionPath)).toBe(false);
       const hadBox = image.files.has(boxPath);
       const hadCopy = image.files.has(compactionPath);
-      if (hadCopy && hadBox) leftoverDeleted++;
+      // A crash during a compaction leaves an unfinished copy, never the box's newer self.
+      if (hadCopy && hadBox) {
+        expect(opened.logs).not.toContain("Restoring compacted file.");
+        leftoverDeleted++;
+      }
       if (hadCopy && !hadBox) {
         expect(opened.logs).toContain("Restoring compacted file.");
         restored++;
       }
       if (opened.logs.includes("Recovering corrupted box.")) recovered++;
+      // What a crash leaves after the last whole frame is a torn tail, cut without a copy.
+      if (await opened.fs.exists(`${boxPath}.damaged`)) copied++;
 
       // The reopened box goes on: a new write lands after the cut and survives a reopening.
       await opened.box.put("after-crash", "kept");
@@ -355,8 +435,9 @@ describe("crash consistency of the store", () => {
       `crash consistency: ${recorder.points.length} crash points tried ` +
         `(${[...kinds].map(([kind, n]) => `${n} × ${kind}`).join(", ")}); ` +
         `${recovered} reopenings cut a damaged tail, ${leftoverDeleted} deleted a leftover ` +
-        `compaction file, ${restored} restored a compaction file`,
+        `compaction file, ${restored} restored a compaction file, ${copied} kept a damaged copy`,
     );
+    expect(copied).toBe(0);
     expect(restored).toBeGreaterThan(0);
     expect(leftoverDeleted).toBeGreaterThan(0);
     expect(recovered).toBeGreaterThan(0);
@@ -374,7 +455,7 @@ function fingerprint(image: MemoryImage): string {
   return parts.join("|");
 }
 
-type PowerLoss = "lost" | "cut" | "zeroed";
+type PowerLoss = "kept" | "lost" | "cut" | "zeroed";
 
 /** Where the file's unflushed part begins: the first byte in which it and its flushed bytes differ. */
 function unflushedFrom(current: Uint8Array, flushed: Uint8Array): number {
@@ -384,71 +465,175 @@ function unflushedFrom(current: Uint8Array, flushed: Uint8Array): number {
   return at === current.length && at === flushed.length ? -1 : at;
 }
 
+/** A power-loss image, what made it, and what the workload had been told by then. */
+interface LossImage {
+  /** How the image came about, for the tally: "lost", "cut", "zeroed", "mixed", or a name's. */
+  readonly kind: string;
+  readonly what: string;
+  readonly image: MemoryImage;
+  readonly state: AckState;
+}
+
+/** Every choice of one of `options` per slot, in order. */
+function* choices<T>(options: readonly T[], slots: number): Generator<T[]> {
+  if (slots === 0) {
+    yield [];
+    return;
+  }
+  for (const rest of choices(options, slots - 1))
+    for (const option of options) yield [...rest, option];
+}
+
 /**
- * The images a power loss at `image` may leave: for every file with unflushed changes at once,
- * the flushed bytes alone, the current bytes cut half-way through the unflushed part, or the
- * current bytes with the unflushed part zeroed.
+ * The images a power loss at `point` may leave: each file with unflushed changes comes out on
+ * its own as its current bytes, its flushed bytes alone, its current bytes cut half-way
+ * through the unflushed part, or its current bytes with the unflushed part zeroed (the current
+ * bytes for every file at once is the crash image itself, not repeated here).
  */
-function powerLossImages(image: MemoryImage) {
-  const flushed = image.flushed;
+function powerLossImages(point: CrashPoint): LossImage[] {
+  const image = imageOf(point);
+  const flushed = point.base.flushed;
   if (flushed === undefined) return [];
   const changed = [...image.files].flatMap(([path, current]) => {
     const old = flushed.get(path) ?? new Uint8Array(0);
     const from = unflushedFrom(current, old);
     return from === -1 ? [] : [{ path, current, old, from }];
   });
-  if (changed.length === 0) return [];
-  const made: { kind: PowerLoss; image: MemoryImage }[] = [];
-  for (const kind of ["lost", "cut", "zeroed"] as const) {
+  const made: LossImage[] = [];
+  const kinds: readonly PowerLoss[] = ["kept", "lost", "cut", "zeroed"];
+  for (const picked of choices(kinds, changed.length)) {
+    if (picked.every((kind) => kind === "kept")) continue;
     const files = new Map(image.files);
-    for (const { path, current, old, from } of changed) {
+    changed.forEach(({ path, current, old, from }, i) => {
+      const kind = picked[i]!;
       if (kind === "lost") files.set(path, old);
       else if (kind === "cut")
         files.set(path, cutAt(current, from + ((current.length - from) >> 1)));
-      else files.set(path, zeroTail(current, from));
-    }
-    made.push({ kind, image: { files, directories: image.directories } });
+      else if (kind === "zeroed") files.set(path, zeroTail(current, from));
+    });
+    const kind = new Set(picked).size === 1 ? picked[0]! : "mixed";
+    made.push({
+      kind,
+      what: point.what,
+      image: { files, directories: image.directories },
+      state: point.state,
+    });
   }
   return made;
 }
 
+/** What the tally calls a change of names. */
+function changeOf(op: NameOp): string {
+  return op.kind === "create" ? "creation" : op.kind === "delete" ? "deletion" : "rename";
+}
+
+/**
+ * The images in which the name change `op`, made just after crash point `before`, did not
+ * survive a power loss at crash point `at`, while what was flushed after it was kept: each
+ * file holds its bytes as of its last flush, or its unflushed bytes too, cut or zeroed.
+ */
+function undoneNameImages(op: NameOp, before: CrashPoint, at: CrashPoint): LossImage[] {
+  const then = before.base.flushed;
+  const now = at.base.flushed;
+  if (then === undefined || now === undefined) return [];
+  const undo = (files: Map<string, Uint8Array>, names: MemoryImage) => {
+    if (op.kind === "create") files.delete(op.path);
+    else if (op.kind === "delete") files.set(op.path, then.get(op.path)!);
+    else {
+      const moved = files.get(op.to);
+      if (names.files.has(op.to)) files.set(op.to, then.get(op.to)!);
+      else files.delete(op.to);
+      if (moved !== undefined) files.set(op.from, moved);
+    }
+    return files;
+  };
+  const name = op.kind === "rename" ? `rename ${op.from}` : `${op.kind} ${op.path}`;
+  const undone = changeOf(op);
+  const kept = undo(new Map(now), before.base);
+  // The same names undone, with the unflushed bytes of each file lost, cut, zeroed or kept.
+  const unflushed: CrashPoint = {
+    what: `${at.what}, with "${name}" undone`,
+    base: {
+      files: undo(new Map(imageOf(at).files), before.base),
+      directories: at.base.directories,
+      flushed: kept,
+    },
+    state: at.state,
+  };
+  return [
+    ...powerLossImages(unflushed).map((made) => ({
+      ...made,
+      kind: `${undone} undone, unflushed bytes ${made.kind}`,
+    })),
+    {
+      kind: `${undone} undone, later flushes kept`,
+      what: `${at.what}, with "${name}" undone`,
+      image: { files: kept, directories: at.base.directories },
+      state: at.state,
+    },
+  ];
+}
+
+/** Every power-loss image of the run: unflushed bytes lost or damaged, and names undone. */
+function* lossImages(recorder: CrashRecorder): Generator<LossImage> {
+  for (const point of recorder.points) yield* powerLossImages(point);
+  for (let n = 0; n < recorder.nameOps.length; n++) {
+    const { op, point } = recorder.nameOps[n]!;
+    const before = recorder.points[point]!;
+    // The change lost with every flush after it: a power loss just as it was made, when none
+    // of those writes had been acknowledged yet. By the old names, the flushed bytes then.
+    if (before.base.flushed !== undefined) {
+      yield {
+        kind: `${changeOf(op)} undone, later flushes lost`,
+        what: `${before.what}, with every flush after it lost`,
+        image: { files: new Map(before.base.flushed), directories: before.base.directories },
+        state: before.state,
+      };
+    }
+    // Up to the next change of names: one name is undone at a time.
+    const end = recorder.nameOps[n + 1]?.point ?? recorder.points.length - 1;
+    for (let at = point + 1; at <= end; at++) {
+      yield* undoneNameImages(op, recorder.points[point]!, recorder.points[at]!);
+    }
+  }
+}
+
 describe("power loss", () => {
-  it("leaves images that open and hold every acknowledged write: unflushed writes lost, cut or zeroed", async () => {
+  it("leaves images that open and hold every acknowledged write: unflushed writes and names lost", async () => {
     const ledger = new Ledger();
     const recorder = new CrashRecorder(new MemoryFileSystem(), ledger);
     await runWorkload(recorder, ledger);
 
-    const seen = new Set<string>();
-    const tried = new Map<PowerLoss, number>([
-      ["lost", 0],
-      ["cut", 0],
-      ["zeroed", 0],
-    ]);
+    // Each distinct image is opened once; what it holds is checked against every distinct
+    // state of acknowledgement it turned up in.
+    const opened = new Map<string, Contents | undefined>();
+    const checked = new Set<string>();
+    const tried = new Map<string, number>();
     let lostAcknowledged = 0;
     let unopenable = 0;
     const failures: string[] = [];
-    for (const point of recorder.points) {
-      const base = imageOf(point);
-      const withFlushed: MemoryImage = { ...base, flushed: point.base.flushed };
-      for (const { kind, image } of powerLossImages(withFlushed)) {
-        const key = fingerprint(image);
-        if (seen.has(key)) continue;
-        seen.add(key);
-        tried.set(kind, tried.get(kind)! + 1);
+    for (const { kind, what, image, state } of lossImages(recorder)) {
+      const key = fingerprint(image);
+      const checkKey = `${key} ${JSON.stringify(state)}`;
+      if (checked.has(checkKey)) continue;
+      checked.add(checkKey);
+      if (!opened.has(key)) {
+        tried.set(kind, (tried.get(kind) ?? 0) + 1);
         // Opened as the app opens it, with no repair by the test: an image that does not
         // open strands the reader as surely as one that lost a write.
-        let contents: Contents;
         try {
-          contents = (await openImage(image)).contents;
+          opened.set(key, (await openImage(image)).contents);
         } catch (error) {
+          opened.set(key, undefined);
           unopenable++;
-          failures.push(`${kind} at "${point.what}" does not open: ${String(error)}`);
-          continue;
+          failures.push(`${kind} at "${what}" does not open: ${String(error)}`);
         }
-        if (!isAllowed(contents, ledger.operations, point.state)) {
-          lostAcknowledged++;
-          failures.push(`${kind} at "${point.what}" lost an acknowledged write`);
-        }
+      }
+      const contents = opened.get(key);
+      if (contents === undefined) continue;
+      if (!isAllowed(contents, ledger.operations, state)) {
+        lostAcknowledged++;
+        failures.push(`${kind} at "${what}" lost an acknowledged write`);
       }
     }
 
@@ -460,6 +645,10 @@ describe("power loss", () => {
     expect(failures.slice(0, 5)).toEqual([]);
     expect(lostAcknowledged).toBe(0);
     expect(unopenable).toBe(0);
-    expect(total).toBeGreaterThan(0);
+    // The box file and the compaction file came out as of different moments.
+    expect(tried.get("mixed") ?? 0).toBeGreaterThan(0);
+    expect(tried.get("rename undone, later flushes kept") ?? 0).toBeGreaterThan(0);
+    expect(tried.get("deletion undone, later flushes kept") ?? 0).toBeGreaterThan(0);
+    expect(tried.get("creation undone, later flushes kept") ?? 0).toBeGreaterThan(0);
   }, 120_000);
 });

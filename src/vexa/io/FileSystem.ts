@@ -170,8 +170,9 @@ export interface FileSystem {
 
   /**
    * Opens a box's files in one go: creates the directory if missing, opens the lock file
-   * emptied and locks it, deals with a leftover compaction file (beside a box file it goes;
-   * alone it is renamed to the box file), creates a missing box file, opens a read and a write
+   * emptied and locks it, deals with a leftover compaction file (beside a box file it is
+   * emptied, flushed and deleted, unless `compactionFileCarriesOn`; alone, or carrying on, it
+   * is renamed to the box file), creates a missing box file, opens a read and a write
    * handle on the box file and reads it whole. The files are looked at only once the lock is
    * held; a lock another holder has fails with `FileInUseError`, and a failure leaves nothing
    * open. Optional: without it the store makes the same steps of the calls above

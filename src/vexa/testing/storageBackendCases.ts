@@ -197,6 +197,50 @@ const cases: Case<Workspace>[] = [
     },
   ],
   [
+    "a compaction file that holds the box file's live frames and writes after them replaces it",
+    async ({ fs, at, open }) => {
+      // The compaction's rename did not last, the writes made after it did.
+      const { bytes } = imageOf([["ld-1", "old"], ["ld-2", "two"], ["ld-1", "one"], ["ld-3"]]);
+      await writeWholeFile(fs, at("data.vexa"), bytes);
+      const compacted = imageOf([["ld-2", "two"], ["ld-1", "one"], ["ld-3", "after"], ["ld-2"]]);
+      await writeWholeFile(fs, at("data.vexac"), compacted.bytes);
+      const opened = await open();
+      expect(opened.logs).toEqual(["Restoring compacted file."]);
+      expect(entriesOf(opened.keystore)).toEqual([
+        ["ld-1", "one"],
+        ["ld-3", "after"],
+      ]);
+      expect(await fs.exists(at("data.vexac"))).toBe(false);
+      expect(await fs.readFile(at("data.vexa"))).toEqual(compacted.bytes);
+    },
+  ],
+  ...(
+    [
+      ["a part of the live frames", (live: Uint8Array) => live.subarray(0, live.length - 3)],
+      ["exactly the live frames", (live: Uint8Array) => live],
+      ["other frames, longer", () => imageOf([["ld-9", "x".repeat(200)]]).bytes],
+    ] as const
+  ).map(([what, copy]): Case<Workspace> => [
+    `a compaction file beside the box file holding ${what} is deleted`,
+    async ({ fs, at, open }) => {
+      const { bytes } = imageOf([
+        ["ld-1", "old"],
+        ["ld-2", "two"],
+        ["ld-1", "one"],
+      ]);
+      await writeWholeFile(fs, at("data.vexa"), bytes);
+      const live = imageOf([
+        ["ld-2", "two"],
+        ["ld-1", "one"],
+      ]).bytes;
+      await writeWholeFile(fs, at("data.vexac"), copy(live));
+      const opened = await open();
+      expect(opened.logs).toEqual([]);
+      expect(await fs.exists(at("data.vexac"))).toBe(false);
+      expect(await fs.readFile(at("data.vexa"))).toEqual(bytes);
+    },
+  ]),
+  [
     'a compaction file alone becomes the box file, with the line "Restoring compacted file."',
     async ({ fs, at, open }) => {
       const { bytes } = imageOf(intact);

@@ -9,6 +9,7 @@
 // holds is refused at once, and that comes back as `FileInUseError`.
 import { FileInUseError } from "../../../vexa/io/FileInUseError";
 import { FrameHelper } from "../../../vexa/io/FrameHelper";
+import { compactionFileCarriesOn } from "../../../vexa/io/leftoverCompaction";
 import type { BoxFilePaths } from "../../../vexa/io/FileSystem";
 import { OpfsUnavailableError } from "./OpfsUnavailableError";
 import {
@@ -232,6 +233,40 @@ function closePageHandle(handle: number): void {
   }
 }
 
+/** The whole file behind `file` through an access handle of its own, closed after. */
+async function bytesOf(file: FileSystemFileHandle, path: string): Promise<Uint8Array> {
+  const access = await accessTo(file, path);
+  try {
+    const bytes = new Uint8Array(access.getSize());
+    access.read(bytes, { at: 0 });
+    return bytes;
+  } finally {
+    access.close();
+  }
+}
+
+/**
+ * Whether the compaction file beside the box file carries the box on, for the caller to move
+ * it into the box file's place. Otherwise it is emptied and flushed, for the caller to remove.
+ */
+async function emptyUnlessCarriesOn(
+  boxFile: FileSystemFileHandle,
+  boxPath: string,
+  leftover: FileSystemFileHandle,
+  leftoverPath: string,
+): Promise<boolean> {
+  const leftoverBytes = await bytesOf(leftover, leftoverPath);
+  if (compactionFileCarriesOn(await bytesOf(boxFile, boxPath), leftoverBytes)) return true;
+  const access = await accessTo(leftover, leftoverPath);
+  try {
+    access.truncate(0);
+    access.flush();
+  } finally {
+    access.close();
+  }
+  return false;
+}
+
 /**
  * A box's files opened in one go, as the store's combined call describes: the lock first, then
  * the leftover compaction file, then the box file's two handles and its bytes. A failure
@@ -257,7 +292,20 @@ async function openBox({ directory, box, lock, compaction }: BoxFilePaths) {
     ]);
     let boxFile = existing;
     if (boxFile !== undefined) {
-      if (leftover !== undefined) {
+      // A compaction file beside it goes, emptied for good first, unless it is the box's newer
+      // self whose rename a power loss undid (see leftoverCompaction.ts).
+      if (
+        leftover !== undefined &&
+        (await emptyUnlessCarriesOn(boxFile, box, leftover, compaction))
+      ) {
+        try {
+          await (leftover as MovableFileHandle).move(home, boxName);
+        } catch (error) {
+          throw heldElsewhere(error, compaction, box);
+        }
+        restored = true;
+        boxFile = await home.getFileHandle(boxName);
+      } else if (leftover !== undefined) {
         try {
           await home.removeEntry(compactionName);
         } catch (error) {
