@@ -3,6 +3,7 @@ import { devLicensesPlugin, licensesPlugin } from "./tools/vite/licensesPlugin.t
 import { compileHintPlugin } from "./tools/vite/compileHintPlugin.ts";
 import { contentPlugin } from "./tools/vite/contentPlugin.ts";
 import { serviceWorkerPackages, webAppPlugin } from "./tools/vite/webAppPlugin.ts";
+import { startupStylesPlugin } from "./tools/vite/startupStylesPlugin.ts";
 
 // The web bundle is loaded from the app's own files inside the Android WebView, so asset
 // paths stay relative. The Android build has no service worker and no web app manifest.
@@ -35,13 +36,20 @@ export default defineConfig(({ mode }) => ({
   },
   plugins:
     mode === "android"
-      ? [licensesPlugin(), devLicensesPlugin(), contentPlugin(), compileHintPlugin()]
+      ? [
+          licensesPlugin(),
+          devLicensesPlugin(),
+          contentPlugin(),
+          compileHintPlugin(),
+          startupStylesPlugin(),
+        ]
       : [
           licensesPlugin({ shippedPackages: serviceWorkerPackages }),
           devLicensesPlugin(),
           contentPlugin(),
           webAppPlugin(),
           compileHintPlugin(),
+          startupStylesPlugin(),
         ],
   worker: { format: "es" },
 }));
