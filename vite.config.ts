@@ -13,6 +13,8 @@ export default defineConfig(({ mode }) => ({
     // The toolkit's style engine calls only `styled(tag, options)`. The package's main entry
     // also makes a styled component for each of some 130 element names as it loads, which the
     // start-up paid for on every launch; its `base` entry is the same function without them.
+    // Relies on that call, which the toolkit does not document: every end-to-end test guards it,
+    // since the toolkit's use of an element shorthand (`styled.div`) would fail the start.
     alias: [{ find: /^@emotion\/styled$/, replacement: "@emotion/styled/base" }],
   },
   // The dev server's first scan sees only the import it rewrites, so it would find the base entry

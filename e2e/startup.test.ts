@@ -23,7 +23,7 @@ async function withoutPageStyles(page: Page): Promise<void> {
     async (route) => {
       const response = await route.fetch();
       const html = await response.text();
-      const body = html.replace(/<style data-emotion="[^"]*">[^<]*<\/style>/g, "");
+      const body = html.replace(/<style data-emotion="[^"]*">[\s\S]*?<\/style>/g, "");
       expect(body).not.toBe(html);
       await route.fulfill({ response, body });
     },
