@@ -3,6 +3,10 @@
 // `data-emotion="<key> <names…>"` with the rules of those styles, or `"<key>-global <name>"` for
 // a global style, which a global style component takes up by its name. As it loads, the engine
 // takes every element of the first kind as inserted styles, wherever it is in the document.
+//
+// Relies on the style engine (@emotion/react, @emotion/cache 11) beyond its documented API: the
+// form of those elements, and that the engine takes them up from the head as from the body.
+// Guarded by e2e/startup.test.ts: a start takes every rule of its first screens from the page.
 
 /** One server-render style element: its key, the names of its styles and their rules. */
 export interface StyleElement {

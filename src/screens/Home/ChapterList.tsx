@@ -9,9 +9,10 @@
 // and behave as the toolkit's list rows do (keyboard, focus ring, ripple), and carry the
 // toolkit's documented global class names as those rows do, unstyled by them:
 // ChapterList.browser.test.tsx compares both, element by element, in a real engine.
+//
+// Relies on the toolkit's list rows looking as these rules say under this theme, which its
+// documented API does not promise: guarded by ChapterList.browser.test.tsx.
 import {
-  useCallback,
-  useEffect,
   useRef,
   useState,
   type KeyboardEvent,
@@ -150,78 +151,66 @@ function pressPoint(event: PressEvent, box: DOMRect): { x: number; y: number } {
 function useRipples() {
   const [made, setMade] = useState(false);
   const [waves, setWaves] = useState<readonly Wave[]>([]);
-  const nextId = useRef(0);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  /** The wave of a touch that has not lasted long enough yet. */
-  const pendingTouch = useRef<{ timer: ReturnType<typeof setTimeout>; show: () => void }>(null);
-  const afterTouch = useRef(false);
-  useEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
-  }, []);
-  const later = useCallback((ms: number, action: () => void) => {
-    const timer = setTimeout(() => {
-      timers.current.delete(timer);
-      action();
-    }, ms);
-    timers.current.add(timer);
-    return timer;
-  }, []);
-  const fade = useCallback(() => {
+  // One ref for the presses' bookkeeping: each row pays for as few hooks as it can.
+  const presses = useRef<{
+    nextId: number;
+    /** The wave of a touch that has not lasted long enough yet. */
+    pendingTouch: { timer: ReturnType<typeof setTimeout>; show: () => void } | null;
+    afterTouch: boolean;
+  }>(null);
+  presses.current ??= { nextId: 0, pendingTouch: null, afterTouch: false };
+  const state = presses.current;
+  const fade = () => {
     setWaves((current) =>
       current.map((wave) => (wave.leaving ? wave : { ...wave, leaving: true })),
     );
-    later(rippleMs, () =>
-      setWaves((current) =>
-        current.some((wave) => wave.leaving) ? current.filter((wave) => !wave.leaving) : current,
-      ),
+    // A row gone by then (the tap opened a note) ignores the update.
+    setTimeout(
+      () =>
+        setWaves((current) =>
+          current.some((wave) => wave.leaving) ? current.filter((wave) => !wave.leaving) : current,
+        ),
+      rippleMs,
     );
-  }, [later]);
-  const start = useCallback(
-    (event: PressEvent) => {
-      setMade(true);
-      if (event.type === "mousedown" && afterTouch.current) {
-        afterTouch.current = false;
-        return;
-      }
-      const row = event.currentTarget;
-      const box = row.getBoundingClientRect();
-      const { x, y } = pressPoint(event, box);
-      const reachX = Math.max(Math.abs(row.clientWidth - x), x) * 2 + 2;
-      const reachY = Math.max(Math.abs(row.clientHeight - y), y) * 2 + 2;
-      const wave = { id: nextId.current++, x, y, size: Math.hypot(reachX, reachY), leaving: false };
-      const show = () => setWaves((current) => [...current, wave]);
-      if (event.type !== "touchstart") {
-        show();
-        return;
-      }
-      afterTouch.current = true;
-      const timer = later(touchRippleDelayMs, () => {
-        pendingTouch.current = null;
-        show();
-      });
-      pendingTouch.current = { timer, show };
-    },
-    [later],
-  );
-  const stop = useCallback(
-    (event: SyntheticEvent) => {
-      setMade(true);
-      const pending = pendingTouch.current;
-      pendingTouch.current = null;
-      if (pending !== null) {
-        clearTimeout(pending.timer);
-        timers.current.delete(pending.timer);
-        // A tap shorter than the delay still ripples; a touch that moved was a scroll.
-        if (event.type !== "touchend") return;
-        pending.show();
-        later(0, fade);
-        return;
-      }
+  };
+  const start = (event: PressEvent) => {
+    setMade(true);
+    if (event.type === "mousedown" && state.afterTouch) {
+      state.afterTouch = false;
+      return;
+    }
+    const row = event.currentTarget;
+    const box = row.getBoundingClientRect();
+    const { x, y } = pressPoint(event, box);
+    const reachX = Math.max(Math.abs(row.clientWidth - x), x) * 2 + 2;
+    const reachY = Math.max(Math.abs(row.clientHeight - y), y) * 2 + 2;
+    const wave = { id: state.nextId++, x, y, size: Math.hypot(reachX, reachY), leaving: false };
+    const show = () => setWaves((current) => [...current, wave]);
+    if (event.type !== "touchstart") {
+      show();
+      return;
+    }
+    state.afterTouch = true;
+    const timer = setTimeout(() => {
+      state.pendingTouch = null;
+      show();
+    }, touchRippleDelayMs);
+    state.pendingTouch = { timer, show };
+  };
+  const stop = (event: SyntheticEvent) => {
+    setMade(true);
+    const pending = state.pendingTouch;
+    state.pendingTouch = null;
+    if (pending === null) {
       fade();
-    },
-    [fade, later],
-  );
+      return;
+    }
+    clearTimeout(pending.timer);
+    // A tap shorter than the delay still ripples; a touch that moved was a scroll.
+    if (event.type !== "touchend") return;
+    pending.show();
+    setTimeout(fade, 0);
+  };
   const layer = made ? (
     <span className={classOf("ripples")}>
       {waves.map(({ id, x, y, size, leaving }) => (
