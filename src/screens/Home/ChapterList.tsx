@@ -7,11 +7,11 @@
 // rows of the first tab before home can paint, and the toolkit's list rows cost several styled
 // components and a dozen hooks each, which made start-up to home measurably slower. They look
 // and behave as the toolkit's list rows do (keyboard, focus ring, ripple), and carry the
-// toolkit's documented global class names as those rows do, unstyled by them:
-// ChapterList.browser.test.tsx compares both, element by element, in a real engine.
+// toolkit's documented global class names as those rows do, unstyled by them.
 //
 // Relies on the toolkit's list rows looking as these rules say under this theme, which its
-// documented API does not promise: guarded by ChapterList.browser.test.tsx.
+// documented API does not promise: guarded by ChapterList.browser.test.tsx, which compares both
+// element by element in a real engine.
 import {
   useRef,
   useState,
