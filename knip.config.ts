@@ -17,6 +17,9 @@ const config: KnipConfig = {
     "bench/lib/threadGovernor.ts",
     "e2e/screenshots.ts",
     "tools/assets/renderImages.ts",
+    // Run by the build's start-up styles plugin in a process of its own, and loaded by it.
+    "tools/vite/startupStylesRender.script.ts",
+    "src/startupStylesRender.tsx",
   ],
   // A type or interface that an exported function's signature names is exported with it.
   ignoreExportsUsedInFile: { interface: true, type: true },

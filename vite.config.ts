@@ -3,6 +3,7 @@ import { devLicensesPlugin, licensesPlugin } from "./tools/vite/licensesPlugin.t
 import { compileHintPlugin } from "./tools/vite/compileHintPlugin.ts";
 import { contentPlugin } from "./tools/vite/contentPlugin.ts";
 import { serviceWorkerPackages, webAppPlugin } from "./tools/vite/webAppPlugin.ts";
+import { startupStylesPlugin } from "./tools/vite/startupStylesPlugin.ts";
 
 // The web bundle is loaded from the app's own files inside the Android WebView, so asset
 // paths stay relative. The Android build has no service worker and no web app manifest.
@@ -12,6 +13,8 @@ export default defineConfig(({ mode }) => ({
     // The toolkit's style engine calls only `styled(tag, options)`. The package's main entry
     // also makes a styled component for each of some 130 element names as it loads, which the
     // start-up paid for on every launch; its `base` entry is the same function without them.
+    // Relies on that call, which the toolkit does not document: every end-to-end test guards it,
+    // since the toolkit's use of an element shorthand (`styled.div`) would fail the start.
     alias: [{ find: /^@emotion\/styled$/, replacement: "@emotion/styled/base" }],
   },
   // The dev server's first scan sees only the import it rewrites, so it would find the base entry
@@ -35,13 +38,20 @@ export default defineConfig(({ mode }) => ({
   },
   plugins:
     mode === "android"
-      ? [licensesPlugin(), devLicensesPlugin(), contentPlugin(), compileHintPlugin()]
+      ? [
+          licensesPlugin(),
+          devLicensesPlugin(),
+          contentPlugin(),
+          compileHintPlugin(),
+          startupStylesPlugin(),
+        ]
       : [
           licensesPlugin({ shippedPackages: serviceWorkerPackages }),
           devLicensesPlugin(),
           contentPlugin(),
           webAppPlugin(),
           compileHintPlugin(),
+          startupStylesPlugin(),
         ],
   worker: { format: "es" },
 }));

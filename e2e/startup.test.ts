@@ -2,8 +2,8 @@ import { expect, test, type Page } from "@playwright/test";
 import { collectLog } from "./fixtures/appLog.ts";
 import { openHome } from "./roadContent.ts";
 
-/** The rules of the style engine's own sheets in the document's order, and how many of them the
- * engine made at this start (a sheet kept from the last start carries the names it holds). */
+/** The rules of the style engine's own sheets, and how many of them the engine made at this
+ * start (an element of the page's server-render styles carries the names of the styles it holds). */
 function engineSheets(page: Page): Promise<{ rules: string[]; madeHere: number }> {
   return page.evaluate(() => {
     const sheets = [...document.querySelectorAll<HTMLStyleElement>('style[data-emotion^="css"]')]
@@ -14,6 +14,20 @@ function engineSheets(page: Page): Promise<{ rules: string[]; madeHere: number }
       madeHere: sheets.reduce((sum, sheet) => sum + (sheet.made ? sheet.rules.length : 0), 0),
     };
   });
+}
+
+/** Serves index.html without the style elements the build wrote into it. */
+async function withoutPageStyles(page: Page): Promise<void> {
+  await page.route(
+    (url) => url.pathname === "/" || url.pathname === "/index.html",
+    async (route) => {
+      const response = await route.fetch();
+      const html = await response.text();
+      const body = html.replace(/<style data-emotion="[^"]*">[\s\S]*?<\/style>/g, "");
+      expect(body).not.toBe(html);
+      await route.fulfill({ response, body });
+    },
+  );
 }
 
 async function homeAtRest(page: Page): Promise<Buffer> {
@@ -32,24 +46,28 @@ test.describe("start-up", () => {
     expect(await page.evaluate(() => document.documentElement.lang)).toBe("en-US");
   });
 
-  test("a second start takes the style rules the first kept instead of making them", async ({
+  test("a first start takes the style rules the page brings instead of making them", async ({
     page,
+    browser,
   }) => {
-    await openHome(page);
-    await expect
-      .poll(() => page.evaluate(() => localStorage.getItem("quillora.startupStyles") !== null))
-      .toBe(true);
-    const first = await engineSheets(page);
-    expect(first.madeHere).toBeGreaterThan(0);
-    expect(first.madeHere).toBe(first.rules.length);
-    const firstLook = await homeAtRest(page);
+    // The same start, with the engine making every rule itself.
+    const plain = await browser.newContext();
+    const plainPage = await plain.newPage();
+    await withoutPageStyles(plainPage);
+    await openHome(plainPage);
+    const made = await engineSheets(plainPage);
+    expect(made.madeHere).toBeGreaterThan(0);
+    expect(made.madeHere).toBe(made.rules.length);
+    const madeLook = await homeAtRest(plainPage);
+    await plain.close();
 
-    await page.reload();
-    const secondLook = await homeAtRest(page);
-    const second = await engineSheets(page);
-    expect(second.madeHere).toBe(0);
-    expect(second.rules).toEqual(first.rules);
-    expect(secondLook.equals(firstLook)).toBe(true);
+    await openHome(page);
+    const look = await homeAtRest(page);
+    const taken = await engineSheets(page);
+    expect(taken.madeHere).toBe(0);
+    // The page's elements hold the rules in the server render's order.
+    expect([...taken.rules].sort()).toEqual([...made.rules].sort());
+    expect(look.equals(madeLook)).toBe(true);
   });
 
   test("keeps the light theme when the system is dark", async ({ browser }) => {

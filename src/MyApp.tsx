@@ -6,10 +6,10 @@
 // the splash's download run ends, and a home screen whose code is still arriving then costs more
 // than parsing it up front. The viewer is loaded in the background while the splash works.
 //
-// The root records the style rules the screens make until the first screen past the splash has
-// painted, and keeps them for the next start (see startupStyles.ts).
+// The page comes with the style rules of the splash and the home screen, written into it by the
+// build from a server render of `AppTree` (startupStylesRender.tsx), which the style engine takes
+// up as it loads.
 import { Suspense, useEffect, type ComponentType } from "react";
-import { __unsafe_useEmotionCache as useEmotionCache } from "@emotion/react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
 import { accentColor, theme } from "./theme";
@@ -17,10 +17,7 @@ import { NavigationProvider, useCurrentRoute, type RouteName } from "./navigatio
 import { preloadable } from "./preloadable";
 import { HomePage } from "./screens/Home/Home";
 import { webApp } from "./platform/webApp";
-import { logLine } from "./platform/log";
 import { Screen1 } from "./screens/Splash/Screen1";
-import { recordStartupStyles, type StyleRecording } from "./startupStyles";
-import { keptAtStart } from "./startupStylesEarly";
 
 const viewer = preloadable(() =>
   import("./screens/View/ViewScreen").then((module) => module.ViewScreen),
@@ -50,8 +47,6 @@ function CurrentScreen() {
     // Past the splash a reader may be reading: a new build then waits for the next start.
     if (name === "/screen1") return;
     webApp.leaveStartScreen();
-    // Once the first screen past the splash has painted.
-    requestAnimationFrame(() => setTimeout(keepStartupStyles, 0));
   }, [name]);
   return (
     <div data-route={name} style={{ display: "contents" }}>
@@ -80,34 +75,24 @@ function StatusBarBackground() {
   );
 }
 
-/** The style rules this start makes, from the root's first render until home has painted. */
-let startupStyles: StyleRecording | undefined;
-
-/** Keeps the start's style rules for the next start; a storage that refuses them is logged. */
-function keepStartupStyles(): void {
-  try {
-    startupStyles?.save(window.localStorage);
-  } catch (error) {
-    logLine(String(error));
-  }
+/** The root's tree from `initialRoute` on: the app's, and the build's render of its first screens. */
+export function AppTree({ initialRoute }: { initialRoute?: RouteName }) {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <StatusBarBackground />
+      <NavigationProvider initial={initialRoute}>
+        <CurrentScreen />
+      </NavigationProvider>
+    </ThemeProvider>
+  );
 }
 
 export function MyApp() {
-  const styleCache = useEmotionCache();
-  // Before the first insertion: the screens insert their rules as the first render commits.
-  if (styleCache !== null) startupStyles ??= recordStartupStyles(styleCache, keptAtStart);
   useEffect(() => {
     document.title = appTitle;
     document.documentElement.lang = appLocale;
     preloadScreens();
   }, []);
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <StatusBarBackground />
-      <NavigationProvider>
-        <CurrentScreen />
-      </NavigationProvider>
-    </ThemeProvider>
-  );
+  return <AppTree />;
 }

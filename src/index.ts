@@ -2,8 +2,6 @@
 // full-screen message takes the place of the root, which is never shown.
 // First, so that the note box starts opening before the rest of the app is evaluated.
 import "./openEarly";
-// Before the style engine loads, which takes up the style rules the last start kept.
-import "./startupStylesEarly";
 import { main } from "./main";
 import { logLine } from "./platform/log";
 import { showStartupFailure } from "./startupFailure";

@@ -106,6 +106,11 @@ function attributesOf(root: HTMLElement): string[] {
 const rowOf = (list: HTMLElement, position: number) =>
   list.querySelectorAll<HTMLElement>("[role=button]")[position]!;
 
+/** A touch event's data for one finger at (x, y) on `target`. */
+const touchAt = (target: HTMLElement, clientX: number, clientY: number) => ({
+  touches: [new Touch({ identifier: 1, target, clientX, clientY })],
+});
+
 afterEach(cleanup);
 
 describe("a chapter row", () => {
@@ -168,6 +173,44 @@ describe("a chapter row", () => {
       fireEvent.mouseDown(row, { clientX: 20, clientY: 10 });
       await expect.poll(() => row.querySelector(".MuiTouchRipple-ripple")).not.toBeNull();
       fireEvent.mouseUp(row);
+    }
+  });
+
+  it("ripples once for a tap, with the mouse press the browser makes up after it", async () => {
+    const { ours, reference } = renderBoth();
+    for (const list of [ours, reference]) {
+      const row = rowOf(list, 0);
+      fireEvent.touchStart(row, touchAt(row, 20, 10));
+      fireEvent.touchEnd(row);
+      fireEvent.mouseDown(row, { clientX: 20, clientY: 10 });
+      fireEvent.mouseUp(row);
+      await expect.poll(() => row.querySelectorAll(".MuiTouchRipple-ripple").length).toBe(1);
+    }
+  });
+
+  it("does not ripple for a touch that moves (a scroll)", async () => {
+    const { ours, reference } = renderBoth();
+    for (const list of [ours, reference]) {
+      const row = rowOf(list, 0);
+      fireEvent.touchStart(row, touchAt(row, 20, 10));
+      fireEvent.touchMove(row, touchAt(row, 20, 40));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(row.querySelector(".MuiTouchRipple-ripple")).toBeNull();
+    }
+  });
+
+  it("lets its ripple fade and go once the press ends, as the toolkit's row does", async () => {
+    const { ours, reference } = renderBoth();
+    for (const list of [ours, reference]) {
+      const row = rowOf(list, 1);
+      fireEvent.mouseDown(row, { clientX: 30, clientY: 20 });
+      await expect.poll(() => row.querySelector(".MuiTouchRipple-ripple")).not.toBeNull();
+      fireEvent.mouseUp(row);
+      await expect.poll(() => row.querySelector(".MuiTouchRipple-childLeaving")).not.toBeNull();
+      await expect
+        .poll(() => row.querySelector(".MuiTouchRipple-ripple"), { timeout: 5_000 })
+        .toBeNull();
+      expect(row.querySelector(".MuiTouchRipple-root")).not.toBeNull();
     }
   });
 });
