@@ -19,6 +19,7 @@ import { HomePage } from "./screens/Home/Home";
 import { webApp } from "./platform/webApp";
 import { logLine } from "./platform/log";
 import { Screen1 } from "./screens/Splash/Screen1";
+import { EndScreen, useEndScreen } from "./screens/End/EndScreen";
 import { recordStartupStyles, type StyleRecording } from "./startupStyles";
 import { keptAtStart } from "./startupStylesEarly";
 
@@ -45,6 +46,7 @@ const routes: Readonly<Record<RouteName, ComponentType>> = {
 
 function CurrentScreen() {
   const { name, entry } = useCurrentRoute();
+  const [ended, backToApp] = useEndScreen();
   const Screen = routes[name];
   useEffect(() => {
     // Past the splash a reader may be reading: a new build then waits for the next start.
@@ -53,6 +55,8 @@ function CurrentScreen() {
     // Once the first screen past the splash has painted.
     requestAnimationFrame(() => setTimeout(keepStartupStyles, 0));
   }, [name]);
+  // The screen is made afresh when the reader comes back from the end screen.
+  if (ended) return <EndScreen onBackToHome={backToApp} />;
   return (
     <div data-route={name} style={{ display: "contents" }}>
       <Suspense fallback={null}>
