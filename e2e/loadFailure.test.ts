@@ -44,7 +44,12 @@ test("a failed About dialog keeps home up and loads on Try again", async ({ page
   const failed = page.getByRole("alertdialog");
   await expect(failed).toContainText(failedText);
   await expect(page.locator('[data-route="/home"]')).toBeVisible();
-  await expect(ldList(page).getByRole("button")).toHaveCount(20);
+  // Home is still drawn under the message (kept from assistive technology while it is up).
+  await expect(
+    page
+      .getByRole("list", { name: "Language Development", includeHidden: true })
+      .getByRole("button", { includeHidden: true }),
+  ).toHaveCount(20);
 
   restore();
   await failed.getByRole("button", { name: "Try again" }).click();

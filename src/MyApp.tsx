@@ -15,6 +15,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { accentColor, theme } from "./theme";
 import { NavigationProvider, useCurrentRoute, type RouteName } from "./navigation";
 import { preloadable } from "./preloadable";
+import { ScreenLoadFailure } from "./dialogs/LoadFailure";
 import { HomePage } from "./screens/Home/Home";
 import { webApp } from "./platform/webApp";
 import { logLine } from "./platform/log";
@@ -23,15 +24,16 @@ import { EndScreen, useEndScreen } from "./screens/End/EndScreen";
 import { recordStartupStyles, type StyleRecording } from "./startupStyles";
 import { keptAtStart } from "./startupStylesEarly";
 
-const viewer = preloadable(() =>
-  import("./screens/View/ViewScreen").then((module) => module.ViewScreen),
+const viewer = preloadable(
+  () => import("./screens/View/ViewScreen").then((module) => module.ViewScreen),
+  (retry) => <ScreenLoadFailure retry={retry} />,
 );
 
 /** Fetches the viewer's code in the background. */
 function preloadScreens(): void {
   void viewer
     .preload()
-    // Only a head start: a chunk that fails to load fails the screen that renders it.
+    // Only a head start: a chunk that fails to load shows its failure when the screen is shown.
     .catch(() => undefined);
 }
 

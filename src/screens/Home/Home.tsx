@@ -7,6 +7,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { appBar, preloadTopBarParts } from "../../AppBar/appBar";
 import { launchTelegram, startLaunch } from "../../AppBar/launchers";
 import { useDialogPresenter, type DialogPresenter } from "../../dialogs/DialogPresenter";
+import { DialogLoadFailure } from "../../dialogs/LoadFailure";
 import { preloadable } from "../../preloadable";
 import { ratingPrompt } from "../../rating_prompt";
 import { preloadStarDialog } from "../../rating/ratingFlow";
@@ -27,12 +28,16 @@ const logoFraction = 0.15;
 const spacerFraction = 0.01;
 
 // Not in the start-up bundle: fetched in the background once home is up.
-const exitDialog = preloadable(() => import("./ExitDialog").then((module) => module.ExitDialog));
+const exitDialog = preloadable(
+  () => import("./ExitDialog").then((module) => module.ExitDialog),
+  (retry, { answer }) => <DialogLoadFailure retry={retry} onClose={() => answer()} />,
+);
 
 /** The back action's question; true lets the back action proceed, i.e. leave the app. */
 export async function showExitPopup(context: DialogPresenter): Promise<boolean> {
-  // Shown once its code is there (at once after the background fetch), so it never suspends.
-  await exitDialog.preload();
+  // Shown once its code is there (at once after the background fetch), so it never suspends;
+  // code that did not arrive shows its failure in the dialog's place.
+  await exitDialog.preload().catch(() => undefined);
   const answer = await context.show<boolean>((close) => <exitDialog.Component answer={close} />);
   return answer ?? false;
 }
