@@ -47,3 +47,14 @@ for (const key of keys) {
       .toBeGreaterThan(0);
   });
 }
+
+test("Shift+Tab leads from the note back to the top bar's menu", async ({ page }) => {
+  await openHome(page, { "ld-1": longNote });
+  await ldList(page).getByRole("button").first().click();
+  await expect(page.locator("iframe")).toBeVisible();
+  for (let step = 0; step < 4; step++) await page.keyboard.press("Tab");
+  await expect.poll(() => page.evaluate(() => document.activeElement?.tagName)).toBe("IFRAME");
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Shift+Tab");
+  await expect(page.getByRole("button", { name: "Show menu" })).toBeFocused();
+});

@@ -94,6 +94,12 @@ export function HomePage() {
     body.current?.scrollTo?.(0, 0);
   }, [selected]);
 
+  // The body has the focus from the start, so that Page Down, Space and End scroll it before
+  // anything is clicked. It is not a Tab stop; the bar and the rows are.
+  useLayoutEffect(() => {
+    body.current?.focus({ preventScroll: true });
+  }, []);
+
   useEffect(() => {
     ratingPrompt(presenter);
   }, [presenter]);
@@ -114,7 +120,9 @@ export function HomePage() {
       <Box
         component="main"
         ref={body}
+        tabIndex={-1}
         sx={{
+          outline: 0,
           flex: 1,
           overflowY: "auto",
           display: "flex",
