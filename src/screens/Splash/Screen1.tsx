@@ -15,6 +15,17 @@ import { _Screen1State } from "./downloadRun";
 
 const splashLogoSrc = "assets/images/logo512.png";
 
+/** The progress indicator's size, which the status element keeps. */
+const statusBox = {
+  position: "relative",
+  alignSelf: "stretch",
+  height: 40,
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+  justifyContent: "center",
+} as const;
+
 /** What the status element shows: a run's outcome, or the indicator while none has one. */
 type Status = "progress" | "failed";
 
@@ -62,16 +73,29 @@ export function Screen1() {
         style={{ height: 0.15 * height, width: "auto", borderRadius: 8, display: "block" }}
       />
       <div style={{ height: 0.04 * height }} />
-      {status === "failed" ? (
-        <Typography>Downloading Failed...</Typography>
-      ) : (
-        <CircularProgress aria-label="Downloading notes" sx={{ color: accentColor }} />
-      )}
-      {heldElsewhere && (
-        <Typography sx={{ mt: 2, textAlign: "center" }}>
-          Quillora is open in another tab.
-        </Typography>
-      )}
+      {/* The status keeps the indicator's height, and the note below it takes no room, so the
+          centred logo stays where it is whatever the status shows. */}
+      <div style={statusBox}>
+        {status === "failed" ? (
+          <Typography>Downloading Failed...</Typography>
+        ) : (
+          <CircularProgress aria-label="Downloading notes" sx={{ color: accentColor }} />
+        )}
+        {heldElsewhere && (
+          <Typography
+            sx={{
+              position: "absolute",
+              top: "100%",
+              left: 0,
+              right: 0,
+              mt: 2,
+              textAlign: "center",
+            }}
+          >
+            Quillora is open in another tab.
+          </Typography>
+        )}
+      </div>
       <div style={{ height: 0.02 * height }} />
     </main>
   );
