@@ -88,3 +88,19 @@ test("a failed viewer says so, back leads home, and Try again opens the note", a
   await expect(page.getByRole("heading", { level: 1 })).toHaveText("Language Development");
   expect(errors).toEqual([]);
 });
+
+test("a failed exit question says so, and Try again asks it", async ({ page }) => {
+  const errors = pageErrors(page);
+  const restore = await failChunk(page, "src/screens/Home/ExitDialog.tsx");
+  await openHome(page);
+  await page.evaluate(() => history.back());
+  const failed = page.getByRole("alertdialog");
+  await expect(failed).toContainText(failedText);
+  restore();
+  await failed.getByRole("button", { name: "Try again" }).click();
+  const exit = page.getByRole("dialog", { name: "Exit App" });
+  await exit.getByRole("button", { name: "No" }).click();
+  await expect(exit).toHaveCount(0);
+  await expect(page.locator('[data-route="/home"]')).toBeVisible();
+  expect(errors).toEqual([]);
+});

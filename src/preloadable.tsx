@@ -19,7 +19,7 @@ import {
 import { logLine } from "./platform/log";
 
 /** The code of a part of the app could not be loaded. */
-export class ModuleLoadError extends Error {
+class ModuleLoadError extends Error {
   override readonly name = "ModuleLoadError";
   constructor(cause: unknown) {
     super(cause instanceof Error ? cause.message : String(cause), { cause });

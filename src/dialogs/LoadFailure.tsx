@@ -11,7 +11,7 @@ import { useNavigator } from "../navigation";
 import { useBackHandler } from "../platform/backAction";
 import { accentColor } from "../theme";
 
-export const loadFailedText = "This part of the app could not be loaded.";
+const loadFailedText = "This part of the app could not be loaded.";
 
 function TextAction({ label, onClick }: { label: string; onClick: () => void }) {
   return (

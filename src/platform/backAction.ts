@@ -181,7 +181,7 @@ export function createBackActions(host: BackActionHost): BackActions {
 
 function platformHost(): BackActionHost {
   return {
-    isNative: isNativePlatform,
+    isNative: () => isNativePlatform(),
     addBackButtonListener: (listener) => App.addListener("backButton", listener),
     exitApp: () => App.exitApp(),
     // Read when used: the module also loads where there is no window (Node tests).
@@ -197,5 +197,5 @@ function platformHost(): BackActionHost {
 }
 
 /** The app's one back action. */
-export const backActions: BackActions = createBackActions(platformHost());
+const backActions: BackActions = createBackActions(platformHost());
 export const { addBackHandler, runBackAction, useBackHandler, onLeaveRefused } = backActions;

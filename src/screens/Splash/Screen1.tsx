@@ -15,16 +15,8 @@ import { _Screen1State } from "./downloadRun";
 
 const splashLogoSrc = "assets/images/logo512.png";
 
-/** The progress indicator's size, which the status element keeps. */
-const statusBox = {
-  position: "relative",
-  alignSelf: "stretch",
-  height: 40,
-  display: "flex",
-  flexDirection: "column",
-  alignItems: "center",
-  justifyContent: "center",
-} as const;
+/** The progress indicator's size (the toolkit's default), which the status keeps. */
+const indicatorSize = 40;
 
 /** What the status element shows: a run's outcome, or the indicator while none has one. */
 type Status = "progress" | "failed";
@@ -75,27 +67,25 @@ export function Screen1() {
       <div style={{ height: 0.04 * height }} />
       {/* The status keeps the indicator's height, and the note below it takes no room, so the
           centred logo stays where it is whatever the status shows. */}
-      <div style={statusBox}>
-        {status === "failed" ? (
-          <Typography>Downloading Failed...</Typography>
-        ) : (
-          <CircularProgress aria-label="Downloading notes" sx={{ color: accentColor }} />
-        )}
-        {heldElsewhere && (
-          <Typography
-            sx={{
-              position: "absolute",
-              top: "100%",
-              left: 0,
-              right: 0,
-              mt: 2,
-              textAlign: "center",
-            }}
-          >
-            Quillora is open in another tab.
-          </Typography>
-        )}
-      </div>
+      {status === "failed" ? (
+        <Typography sx={{ lineHeight: `${String(indicatorSize)}px` }}>
+          Downloading Failed...
+        </Typography>
+      ) : (
+        <CircularProgress
+          aria-label="Downloading notes"
+          size={indicatorSize}
+          sx={{ color: accentColor }}
+        />
+      )}
+      {heldElsewhere && (
+        <Typography
+          // Its margin below takes back its line and the gap above it.
+          sx={{ mt: 2, mb: "calc(-16px - 1lh)", whiteSpace: "nowrap", textAlign: "center" }}
+        >
+          Quillora is open in another tab.
+        </Typography>
+      )}
       <div style={{ height: 0.02 * height }} />
     </main>
   );
