@@ -128,6 +128,28 @@ describe("preloadable with a failed view", () => {
     expect(await screen.findByText("Hello Ada")).toBeTruthy();
   });
 
+  it("tries its code again when made anew after a failed load", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { load, calls } = manualLoad();
+    const lazy = preloadable(load, failedView);
+    let first: ReturnType<typeof render> | undefined;
+    await settling(() => {
+      first = render(shown(lazy.Component));
+    });
+    await settling(() => calls[0]!.reject(new Error("chunk missing")));
+    await screen.findByText("retry for Ada");
+    first!.rerender(shown(lazy.Component));
+    expect(calls).toHaveLength(1);
+    first!.unmount();
+
+    await settling(() => {
+      render(shown(lazy.Component));
+    });
+    expect(calls).toHaveLength(2);
+    await settling(() => calls[1]!.resolve(Greeting));
+    expect(await screen.findByText("Hello Ada")).toBeTruthy();
+  });
+
   it("passes an error of the loaded part on to the boundary above", async () => {
     vi.spyOn(console, "error").mockImplementation(() => undefined);
     const lazy = preloadable(

@@ -7,11 +7,13 @@
 // is called again. Given a `failed` view, the component is its own boundary: a part whose code
 // did not arrive (a first visit before the service worker serves the app, a browser without one,
 // a host that dropped an old build's files) shows that view in its place, whose retry loads the
-// code anew, and the rest of the app stays as it is.
+// code anew, and the rest of the app stays as it is. Made anew (the screen entered again), such a
+// part tries its code again by itself.
 import {
   Component,
   Suspense,
   use,
+  useState,
   type ComponentType,
   type ReactElement,
   type ReactNode,
@@ -102,7 +104,13 @@ export function preloadable<P extends object>(
   if (failed === undefined) return { Component: Loaded, preload };
 
   const retry = () => void preload().catch(() => undefined);
+  const retryIfFailed = () => {
+    if (attemptFailed) retry();
+  };
   function Guarded(props: P): ReactElement {
+    // Made anew after a failed load (the screen entered again, the dialog opened again), the
+    // part tries its code again, before the part below reads the attempt.
+    useState(retryIfFailed);
     return (
       <LoadFailureBoundary retry={retry} failed={(again) => failed!(again, props)}>
         <Suspense fallback={null}>
