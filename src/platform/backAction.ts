@@ -191,7 +191,8 @@ function platformHost(): BackActionHost {
     get window() {
       return window;
     },
-    leaveTimeoutMs: 1500,
+    // A back to a page that must come from the network leaves once its answer is in.
+    leaveTimeoutMs: 3000,
     logLine,
   };
 }
