@@ -19,7 +19,10 @@ for (const key of keys) {
     await openHome(page, { "ld-1": longNote });
     await ldList(page).getByRole("button").first().click();
     await expect(page.locator("iframe")).toBeVisible();
-    await expect.poll(() => page.frames().length).toBe(2);
+    // Once the frame has navigated to the note.
+    await expect
+      .poll(() => page.frames().some((frame) => frame.url().startsWith("data:")))
+      .toBe(true);
     await expect(noteDocument(page).locator("h1")).toHaveText("A long note");
 
     const reached: string[] = [];
