@@ -35,6 +35,8 @@ test("the splash logo stays put when the download fails", async ({ page }) => {
   await page.goto("/");
   await expect(splash(page).getByRole("progressbar")).toBeVisible();
   const before = await logoTop(page);
+  // Also for a request that was not made yet.
+  route.answer = "offline";
   await route.release("offline");
   await expect(splash(page).getByText("Downloading Failed...")).toBeVisible();
   expect(await logoTop(page)).toBe(before);
