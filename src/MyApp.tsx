@@ -15,19 +15,22 @@ import { ThemeProvider } from "@mui/material/styles";
 import { accentColor, theme } from "./theme";
 import { NavigationProvider, useCurrentRoute, type RouteName } from "./navigation";
 import { preloadable } from "./preloadable";
+import { ScreenLoadFailure } from "./dialogs/LoadFailure";
 import { HomePage } from "./screens/Home/Home";
 import { webApp } from "./platform/webApp";
 import { Screen1 } from "./screens/Splash/Screen1";
+import { EndScreen, useEndScreen } from "./screens/End/EndScreen";
 
-const viewer = preloadable(() =>
-  import("./screens/View/ViewScreen").then((module) => module.ViewScreen),
+const viewer = preloadable(
+  () => import("./screens/View/ViewScreen").then((module) => module.ViewScreen),
+  (retry) => <ScreenLoadFailure retry={retry} />,
 );
 
 /** Fetches the viewer's code in the background. */
 function preloadScreens(): void {
   void viewer
     .preload()
-    // Only a head start: a chunk that fails to load fails the screen that renders it.
+    // Only a head start: a chunk that fails to load shows its failure when the screen is shown.
     .catch(() => undefined);
 }
 
@@ -42,12 +45,15 @@ const routes: Readonly<Record<RouteName, ComponentType>> = {
 
 function CurrentScreen() {
   const { name, entry } = useCurrentRoute();
+  const [ended, backToApp] = useEndScreen();
   const Screen = routes[name];
   useEffect(() => {
     // Past the splash a reader may be reading: a new build then waits for the next start.
     if (name === "/screen1") return;
     webApp.leaveStartScreen();
   }, [name]);
+  // The screen is made afresh when the reader comes back from the end screen.
+  if (ended) return <EndScreen onBackToHome={backToApp} />;
   return (
     <div data-route={name} style={{ display: "contents" }}>
       <Suspense fallback={null}>

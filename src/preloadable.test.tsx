@@ -1,6 +1,6 @@
 import { Component, Suspense, type ReactNode } from "react";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { preloadable } from "./preloadable";
 
 function Greeting({ name }: { name: string }) {
@@ -92,5 +92,76 @@ describe("preloadable", () => {
     await again;
     render(shown(lazy.Component));
     expect(await screen.findByText("Hello Ada")).toBeTruthy();
+  });
+});
+
+describe("preloadable with a failed view", () => {
+  // The tests above leave what they rendered.
+  beforeEach(cleanup);
+  afterEach(() => {
+    cleanup();
+    vi.restoreAllMocks();
+  });
+
+  function failedView(retry: () => void, props: { name: string }) {
+    return (
+      <button type="button" onClick={retry}>
+        retry for {props.name}
+      </button>
+    );
+  }
+
+  it("shows the failed view in place of a failed load; its retry loads anew", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { load, calls } = manualLoad();
+    const lazy = preloadable(load, failedView);
+    await settling(() => {
+      render(shown(lazy.Component));
+    });
+    await settling(() => calls[0]!.reject(new Error("chunk missing")));
+    const retry = await screen.findByText("retry for Ada");
+    expect(screen.queryByText(/failed:/)).toBeNull();
+
+    await settling(() => retry.click());
+    expect(calls).toHaveLength(2);
+    await settling(() => calls[1]!.resolve(Greeting));
+    expect(await screen.findByText("Hello Ada")).toBeTruthy();
+  });
+
+  it("tries its code again when made anew after a failed load", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const { load, calls } = manualLoad();
+    const lazy = preloadable(load, failedView);
+    let first: ReturnType<typeof render> | undefined;
+    await settling(() => {
+      first = render(shown(lazy.Component));
+    });
+    await settling(() => calls[0]!.reject(new Error("chunk missing")));
+    await screen.findByText("retry for Ada");
+    first!.rerender(shown(lazy.Component));
+    expect(calls).toHaveLength(1);
+    first!.unmount();
+
+    await settling(() => {
+      render(shown(lazy.Component));
+    });
+    expect(calls).toHaveLength(2);
+    await settling(() => calls[1]!.resolve(Greeting));
+    expect(await screen.findByText("Hello Ada")).toBeTruthy();
+  });
+
+  it("passes an error of the loaded part on to the boundary above", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => undefined);
+    const lazy = preloadable(
+      () =>
+        Promise.resolve(function Broken(): ReactNode {
+          throw new Error("render broke");
+        }),
+      failedView,
+    );
+    await lazy.preload();
+    render(shown(lazy.Component));
+    expect(await screen.findByText("failed: render broke")).toBeTruthy();
+    expect(screen.queryByText(/retry for/)).toBeNull();
   });
 });

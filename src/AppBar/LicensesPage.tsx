@@ -22,14 +22,26 @@ function PackageEntry({ entry }: { entry: PackageLicense }) {
   return (
     <Box component="li" sx={{ listStyle: "none", borderBottom: 1, borderColor: "divider" }}>
       <details>
+        {/* The name and the version line each stay whole: on a narrow phone the version line
+            goes below a long name instead of both breaking into narrow columns. */}
         <Box
           component="summary"
-          sx={{ minHeight: 48, display: "flex", alignItems: "center", px: 2, cursor: "pointer" }}
+          sx={{
+            minHeight: 48,
+            display: "flex",
+            flexWrap: "wrap",
+            alignItems: "center",
+            alignContent: "center",
+            columnGap: 1,
+            px: 2,
+            py: 0.5,
+            cursor: "pointer",
+          }}
         >
-          <Typography component="span" sx={{ fontWeight: 600 }}>
+          <Typography component="span" sx={{ fontWeight: 600, whiteSpace: "nowrap" }}>
             {entry.name}
           </Typography>
-          <Typography component="span" sx={{ ml: 1, color: "text.secondary" }}>
+          <Typography component="span" sx={{ color: "text.secondary", whiteSpace: "nowrap" }}>
             {entry.version} · {entry.license}
           </Typography>
         </Box>

@@ -135,6 +135,13 @@ function OverflowMenu({ context }: { context: DialogPresenter }) {
   );
 }
 
+/**
+ * Above the screen's bottom bar (home's chapter tabs, 56 pixels; the viewer's 50-pixel banner
+ * strip), at the toolkit's own distance from it.
+ */
+const messageAboveBottomBar = (gap: number) =>
+  `calc(${String(56 + gap)}px + env(safe-area-inset-bottom, 0px))`;
+
 function LinkCopiedMessage({ open, onClose }: { open: boolean; onClose: () => void }) {
   return (
     <snackbar.Component
@@ -142,6 +149,7 @@ function LinkCopiedMessage({ open, onClose }: { open: boolean; onClose: () => vo
       autoHideDuration={3000}
       onClose={onClose}
       message={linkCopiedText}
+      sx={{ bottom: { xs: messageAboveBottomBar(8), sm: messageAboveBottomBar(24) } }}
     />
   );
 }

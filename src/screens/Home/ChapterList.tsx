@@ -293,7 +293,11 @@ export function ChapterList({
   label: string;
 }) {
   const navigator = useNavigator();
+  // A second tap before the viewer has replaced home (a fast double tap) opens nothing more.
+  const opened = useRef(false);
   const open = (position: number) => {
+    if (opened.current) return;
+    opened.current = true;
     showInterAd();
     navigator.replace("/view", viewArgs(code, position));
   };

@@ -184,7 +184,11 @@ describe("exit question", () => {
 
 describe("back action on the home screen", () => {
   it("asks first; No keeps the app, Yes leaves it", async () => {
-    const back = vi.spyOn(history, "go").mockImplementation(() => undefined);
+    // A page before the app's entries in the tab's history: going back to it hides this one.
+    history.pushState(null, "");
+    const back = vi
+      .spyOn(history, "go")
+      .mockImplementation(() => void window.dispatchEvent(new Event("pagehide")));
     renderRoad("/home");
     selectTab("Literature");
 

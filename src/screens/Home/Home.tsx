@@ -7,6 +7,7 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { appBar, preloadTopBarParts } from "../../AppBar/appBar";
 import { launchTelegram, startLaunch } from "../../AppBar/launchers";
 import { useDialogPresenter, type DialogPresenter } from "../../dialogs/DialogPresenter";
+import { DialogLoadFailure } from "../../dialogs/LoadFailure";
 import { preloadable } from "../../preloadable";
 import { ratingPrompt } from "../../rating_prompt";
 import { preloadStarDialog } from "../../rating/ratingFlow";
@@ -27,12 +28,16 @@ const logoFraction = 0.15;
 const spacerFraction = 0.01;
 
 // Not in the start-up bundle: fetched in the background once home is up.
-const exitDialog = preloadable(() => import("./ExitDialog").then((module) => module.ExitDialog));
+const exitDialog = preloadable(
+  () => import("./ExitDialog").then((module) => module.ExitDialog),
+  (retry, { answer }) => <DialogLoadFailure retry={retry} onClose={() => answer()} />,
+);
 
 /** The back action's question; true lets the back action proceed, i.e. leave the app. */
 export async function showExitPopup(context: DialogPresenter): Promise<boolean> {
-  // Shown once its code is there (at once after the background fetch), so it never suspends.
-  await exitDialog.preload();
+  // Shown once its code is there (at once after the background fetch), so it never suspends;
+  // code that did not arrive shows its failure in the dialog's place.
+  await exitDialog.preload().catch(() => undefined);
   const answer = await context.show<boolean>((close) => <exitDialog.Component answer={close} />);
   return answer ?? false;
 }
@@ -89,6 +94,12 @@ export function HomePage() {
     body.current?.scrollTo?.(0, 0);
   }, [selected]);
 
+  // The body has the focus from the start, so that Page Down, Space and End scroll it before
+  // anything is clicked. It is not a Tab stop; the bar and the rows are.
+  useLayoutEffect(() => {
+    body.current?.focus({ preventScroll: true });
+  }, []);
+
   useEffect(() => {
     ratingPrompt(presenter);
   }, [presenter]);
@@ -109,7 +120,9 @@ export function HomePage() {
       <Box
         component="main"
         ref={body}
+        tabIndex={-1}
         sx={{
+          outline: 0,
           flex: 1,
           overflowY: "auto",
           display: "flex",

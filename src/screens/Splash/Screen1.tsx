@@ -17,6 +17,9 @@ import { _Screen1State } from "./downloadRun";
 
 const splashLogoSrc = "assets/images/logo512.png";
 
+/** The progress indicator's size (the toolkit's default), which the status keeps. */
+const indicatorSize = 40;
+
 /** What the status element shows: a run's outcome, or the indicator while none has one. */
 type Status = "progress" | "failed";
 
@@ -68,13 +71,24 @@ export function Screen1() {
         style={{ height: 0.15 * height, width: "auto", borderRadius: 8, display: "block" }}
       />
       <div style={{ height: 0.04 * height }} />
+      {/* The status keeps the indicator's height, and the note below it takes no room, so the
+          centred logo stays where it is whatever the status shows. */}
       {status === "failed" ? (
-        <Typography>Downloading Failed...</Typography>
+        <Typography sx={{ lineHeight: `${String(indicatorSize)}px` }}>
+          Downloading Failed...
+        </Typography>
       ) : (
-        <CircularProgress aria-label="Downloading notes" sx={{ color: accentColor }} />
+        <CircularProgress
+          aria-label="Downloading notes"
+          size={indicatorSize}
+          sx={{ color: accentColor }}
+        />
       )}
       {heldElsewhere && (
-        <Typography sx={{ mt: 2, textAlign: "center" }}>
+        <Typography
+          // Its margin below takes back its line and the gap above it.
+          sx={{ mt: 2, mb: "calc(-16px - 1lh)", whiteSpace: "nowrap", textAlign: "center" }}
+        >
           Quillora is open in another tab.
         </Typography>
       )}

@@ -3,7 +3,7 @@
 // bridge; it cannot navigate the app's window, open pop-ups or modal prompts, and powerful
 // features (autoplay among them) are denied. Links are followed inside the frame. The app
 // registers no load, progress or message callbacks on it.
-import { memo } from "react";
+import { memo, useRef, type RefObject } from "react";
 
 /** Only scripts: no same-origin, top navigation, pop-ups, modals, forms or downloads. */
 const noteSandbox = "allow-scripts";
@@ -49,18 +49,44 @@ export function notePermissions(
 }
 
 /**
+ * The note's Tab stop. A frame is no Tab stop of its own: Tab moves into it only where the page
+ * holds a link, so a plain note could never take the focus, and the keyboard's scrolling keys
+ * never reached it. This stop, reached by Tab after the top bar's actions, hands the focus on to
+ * the frame. Coming back out of the frame (Shift+Tab), it keeps the focus, so that the next
+ * Shift+Tab goes on to the bar instead of into the frame again.
+ */
+function NoteTabStop({ frame }: { frame: RefObject<HTMLIFrameElement | null> }) {
+  return (
+    <div
+      tabIndex={0}
+      data-testid="note-tab-stop"
+      style={{ height: 0, flexShrink: 0, outline: 0 }}
+      onFocus={(event) => {
+        const from = event.relatedTarget;
+        if (from !== null && from !== frame.current) frame.current?.focus();
+      }}
+    />
+  );
+}
+
+/**
  * Keeps the page it loaded first: the frame is made once per viewer and later builds hand it
  * the same URI, so it is not reloaded.
  */
 export const NoteWebView = memo(function NoteWebView({ uri }: { uri: string }) {
+  const frame = useRef<HTMLIFrameElement>(null);
   return (
-    <iframe
-      src={uri}
-      title="Chapter notes"
-      sandbox={noteSandbox}
-      allow={notePermissions()}
-      referrerPolicy="no-referrer"
-      style={{ flex: 1, width: "100%", minHeight: 0, border: 0, display: "block" }}
-    />
+    <>
+      <NoteTabStop frame={frame} />
+      <iframe
+        ref={frame}
+        src={uri}
+        title="Chapter notes"
+        sandbox={noteSandbox}
+        allow={notePermissions()}
+        referrerPolicy="no-referrer"
+        style={{ flex: 1, width: "100%", minHeight: 0, border: 0, display: "block" }}
+      />
+    </>
   );
 });
