@@ -24,7 +24,7 @@ import {
   VexaList,
 } from "./valueKinds";
 import type { VexaKey } from "./VexaKey";
-import { decodeUtf8, deferredTextMinBytes, isAscii } from "./utf8";
+import { decodeUtf8, deferredTextMaxBytes, deferredTextMinBytes, isAscii } from "./utf8";
 
 export class BinaryReaderImpl implements BinaryReader {
   private readonly _view: DataView;
@@ -113,9 +113,9 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   /**
-   * The value frame whose value starts at the position. A text of `deferredTextMinBytes` or
-   * more that is all ASCII stays a view on its bytes; anything else is read here, so that its
-   * errors are raised here.
+   * The value frame whose value starts at the position. A text of `deferredTextMinBytes` to
+   * `deferredTextMaxBytes` that is all ASCII stays a view on its bytes; anything else is read
+   * here, so that its errors are raised here.
    */
   private _valueFrame(key: VexaKey, length: number, offset: number): Frame {
     const start = this._offset;
@@ -124,6 +124,7 @@ export class BinaryReaderImpl implements BinaryReader {
       const from = start + 5;
       if (
         count >= deferredTextMinBytes &&
+        count <= deferredTextMaxBytes &&
         count <= this._limit - from &&
         isAscii(this._buffer, from, from + count)
       ) {

@@ -20,6 +20,13 @@ export function decodeUtf8(bytes: Uint8Array): string {
  */
 export const deferredTextMinBytes = 256;
 
+/**
+ * Texts above this many bytes are decoded at replay whatever they hold: one longer than an
+ * engine's longest string is a RangeError when decoded, and that error belongs to the opening,
+ * not to a read. No writer of this store makes such a text (it starts as a string).
+ */
+export const deferredTextMaxBytes = 2 ** 28;
+
 /** The top bit of each of a word's four bytes (0x80808080 as a signed 32-bit integer). */
 const highBits = -0x7f7f7f80;
 
