@@ -14,14 +14,14 @@ class FakeWorker extends EventTarget {
   readonly scriptURL = new URL("./sw.js", location.href).href;
   constructor(
     public state: ServiceWorkerState,
-    private readonly onSkipWaiting: ServiceWorkerState = "activated",
+    private readonly _onSkipWaiting: ServiceWorkerState = "activated",
   ) {
     super();
   }
   postMessage(message: unknown): void {
     this.posted.push(message);
     if ((message as { type?: string }).type === "SKIP_WAITING") {
-      queueMicrotask(() => this.moveTo(this.onSkipWaiting));
+      queueMicrotask(() => this.moveTo(this._onSkipWaiting));
     }
   }
   moveTo(state: ServiceWorkerState): void {
