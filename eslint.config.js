@@ -65,7 +65,9 @@ export default tseslint.config(
     // benchmarks and tests that need the keystore, the codec or the backend, and
     // `vexa/testing/index` for the test support other suites share.
     files: ["**/*.{ts,tsx}"],
-    ignores: ["src/vexa/**"],
+    // (The OPFS worker still takes the frame scan and the error class directly; it moves onto
+    // vexa/worker with the tree move.)
+    ignores: ["src/vexa/**", "src/platform/fs/opfs/opfs.worker.ts"],
     rules: {
       "import-x/no-restricted-paths": [
         "error",

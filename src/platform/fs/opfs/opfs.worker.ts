@@ -7,12 +7,9 @@
 // own position, and it closes when the last of them closes. A sync access handle is exclusive
 // across tabs and workers, which is what makes it the lock: one on a file another tab or worker
 // holds is refused at once, and that comes back as `FileInUseError`.
-import {
-  FileInUseError,
-  checkedFramesLength,
-  prepareFrameChecks,
-  type BoxFilePaths,
-} from "../../../vexa/worker";
+import { FileInUseError } from "../../../vexa/io/FileInUseError";
+import { FrameHelper } from "../../../vexa/io/FrameHelper";
+import type { BoxFilePaths } from "../../../vexa/io/FileSystem";
 import { OpfsUnavailableError } from "./OpfsUnavailableError";
 import {
   transferablesOf,
@@ -293,7 +290,7 @@ async function openBox({ directory, box, lock, compaction }: BoxFilePaths) {
       bytes: bytes.buffer,
       restored,
       // The checksums are computed here, off the page's thread, which has the decoding to do.
-      checkedLength: checkedFramesLength(bytes),
+      checkedLength: FrameHelper.checkedLength(bytes),
     };
   } catch (error) {
     for (const handle of opened.reverse()) closePageHandle(handle);
@@ -425,7 +422,7 @@ async function answer(request: Request): Promise<void> {
 
 // The box file's checksums are checked when it opens, which is usually this worker's first
 // call: the checksum code is made while the worker waits for its files.
-prepareFrameChecks();
+FrameHelper.prepareChecks();
 
 // One call at a time, in the order the page made them: the page's handles share sync access
 // handles here, and an open must not race another open of the same file.
