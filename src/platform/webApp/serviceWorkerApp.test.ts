@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 // (Workbox, which does the registering, runs on the page's navigator, location and timers.)
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   createServiceWorkerApp,
   updateReloadKey,
@@ -105,6 +105,11 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
 
 const skipWaiting = { type: "SKIP_WAITING" };
 
+// The page fetches Workbox on first use; loaded once here, the import then settles within the
+// few ticks a test waits.
+beforeAll(async () => {
+  await import("workbox-window");
+});
 afterEach(() => vi.unstubAllGlobals());
 
 describe("a start with a new build waiting", () => {

@@ -11,7 +11,7 @@
 // by which pages of the app find each other (each holds it while it lives), and the guard that
 // lets a take-over reload the page only once.
 
-import { Workbox } from "workbox-window";
+import type { Workbox } from "workbox-window";
 
 /** What a page of the web app does with its service worker. */
 export interface WebApp {
@@ -114,13 +114,25 @@ export function createServiceWorkerApp(env: WebAppEnvironment): WebApp {
     await takeOver(worker);
   }
 
-  /** Registers through Workbox, once; a new build found from then on is offered to take over. */
+  /**
+   * Registers through Workbox, once; a new build found from then on is offered to take over.
+   * Workbox is fetched here rather than with the page: the Android bundle then has none of it,
+   * and a start with no new build waiting does not wait for it.
+   */
   function registerOnce(serviceWorker: ServiceWorkerContainer) {
-    if (registered !== undefined) return registered;
-    const box = new Workbox(serviceWorkerUrl, {
-      scope: serviceWorkerScope,
-      updateViaCache: "none",
-    });
+    registered ??= import("workbox-window").then(({ Workbox }) =>
+      registerWith(
+        serviceWorker,
+        new Workbox(serviceWorkerUrl, {
+          scope: serviceWorkerScope,
+          updateViaCache: "none",
+        }),
+      ),
+    );
+    return registered;
+  }
+
+  function registerWith(serviceWorker: ServiceWorkerContainer, box: Workbox) {
     workbox = box;
     box.addEventListener("waiting", (event) => {
       // One that waited before is the start's to offer; the first worker of a profile has no
@@ -128,7 +140,7 @@ export function createServiceWorkerApp(env: WebAppEnvironment): WebApp {
       if (event.wasWaitingBeforeRegister) waitingBeforeRegister = event.sw;
       else if (event.sw !== undefined && serviceWorker.controller !== null) offer(event.sw);
     });
-    registered = box.register({ immediate: true }).then((registration) => {
+    return box.register({ immediate: true }).then((registration) => {
       // Workbox hears of builds that start installing after this call; one the browser had
       // begun installing while this page loaded is watched here.
       const installing = registration?.installing;
@@ -139,7 +151,6 @@ export function createServiceWorkerApp(env: WebAppEnvironment): WebApp {
       }
       return registration;
     });
-    return registered;
   }
 
   function offer(worker: ServiceWorker): void {
@@ -157,9 +168,14 @@ export function createServiceWorkerApp(env: WebAppEnvironment): WebApp {
       env.session?.removeItem(updateReloadKey);
       const alone = !(await anotherWindowOpen());
       await holdWindowLock();
-      // A page no worker serves has no build to replace: it registers after its first screen.
-      if (!alone || alreadyReloaded || container.controller === null) return;
-      // Registering again what is registered costs no download and tells of a waiting build.
+      if (!alone || alreadyReloaded) return;
+      // Most starts find no new build waiting, and go on at once; registration comes after the
+      // first screen.
+      const waiting = (await container.getRegistration(serviceWorkerScope).catch(() => undefined))
+        ?.waiting;
+      if (!waiting) return;
+      // Registering again what is registered costs no download, and Workbox tells of the build
+      // that waits.
       await registerOnce(container).catch(() => undefined);
       if (waitingBeforeRegister) await takeOver(waitingBeforeRegister);
     },
