@@ -60,12 +60,13 @@ export default tseslint.config(
     },
   },
   {
-    // The store is reached through its entries only: `vexa/index` for the app, `vexa/internal`
-    // for tools, benchmarks and tests that need the keystore, the codec or the backend, and
+    // The store is reached through its entries only: `vexa/index` for the app, `vexa/worker`
+    // for the worker that holds its files (a bundle of its own), `vexa/internal` for tools,
+    // benchmarks and tests that need the keystore, the codec or the backend, and
     // `vexa/testing/index` for the test support other suites share.
     files: ["**/*.{ts,tsx}"],
-    // The OPFS worker is a bundle of its own: it takes the frame scan and the error class
-    // directly, not the store's entry with everything behind it.
+    // (The OPFS worker still takes the frame scan and the error class directly; it moves onto
+    // vexa/worker with the tree move.)
     ignores: ["src/vexa/**", "src/platform/fs/opfs/opfs.worker.ts"],
     rules: {
       "import-x/no-restricted-paths": [
@@ -75,8 +76,9 @@ export default tseslint.config(
             {
               target: "./",
               from: "./src/vexa",
-              except: ["./index.ts", "./internal.ts", "./testing/index.ts"],
-              message: "import the store from vexa/index (the app) or vexa/internal (tools, tests)",
+              except: ["./index.ts", "./worker.ts", "./internal.ts", "./testing/index.ts"],
+              message:
+                "import the store from vexa/index (the app), vexa/worker (the file-system worker) or vexa/internal (tools, tests)",
             },
           ],
         },
@@ -100,9 +102,8 @@ export default tseslint.config(
   },
   {
     // One import-path style in the app's sources: a relative module by its name alone, as Vite
-    // resolves it. Tools, end-to-end tests and benchmarks name the file today and are not held
-    // to it yet.
-    files: ["src/*.{ts,tsx}", "src/{admob,codec,dialogs}/**", "src/platform/*.{ts,tsx}"],
+    // resolves it. Tools, end-to-end tests and benchmarks, run by Node as well, name the file.
+    files: ["src/**/*.{ts,tsx}"],
     rules: {
       "import-x/extensions": [
         "error",
@@ -136,17 +137,11 @@ export default tseslint.config(
     },
   },
   {
-    // Private members one way: the language's `private` with a leading underscore, which most of
-    // the classes use; a `#` member is reported as a name that matches nothing allowed. Applies
-    // where the classes already follow it; the rest follow when their modules are next reworked
-    // (the OPFS file system's own rework is under way).
-    files: [
-      "src/{AppBar,admob,rating}/**",
-      "src/platform/ads/**",
-      "src/screens/{Home,View}/**",
-      "src/vexa/**",
-      "src/platform/fs/{memory,node,testing}/**",
-    ],
+    // Private members one way: the language's `private` with a leading underscore; a `#` member
+    // is reported as a name that matches nothing allowed. (The splash's run takes the underscore
+    // with the tree move, which renames its members.)
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/screens/Splash/downloadRun.ts"],
     rules: {
       "@typescript-eslint/naming-convention": [
         "error",

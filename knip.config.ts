@@ -8,6 +8,8 @@ const config: KnipConfig = {
   entry: [
     // The store's public entry: the app is one of its users, not the measure of its surface.
     "src/vexa/index.ts",
+    // Its entry for the worker that holds its files.
+    "src/vexa/worker.ts",
     // Started as child processes by the process-lock and kill tests.
     "src/platform/fs/testing/*.script.ts",
     // Run by hand with tsx (see the README and each file's header), or loaded by a bench page.

@@ -12,8 +12,12 @@ const dist = join(import.meta.dirname, "..", "dist");
 test("every Workbox package in the service worker's runtime is in the licence list", () => {
   const runtime = readdirSync(dist).filter((name) => /^workbox-[\w-]+\.js$/.test(name));
   expect(runtime).toHaveLength(1);
-  // Each Workbox module marks itself with its package name and version.
-  const code = readFileSync(join(dist, runtime[0]!), "utf8");
+  // Each Workbox module marks itself with its package name and version; the page's chunks carry
+  // its page side (workbox-window), marked the same way.
+  const pageChunks = readdirSync(join(dist, "assets")).filter((name) => name.endsWith(".js"));
+  const code = [join(dist, runtime[0]!), ...pageChunks.map((name) => join(dist, "assets", name))]
+    .map((file) => readFileSync(file, "utf8"))
+    .join("\n");
   const shipped = [
     ...new Set([...code.matchAll(/workbox:(\w+):/g)].map((m) => `workbox-${m[1]!}`)),
   ];

@@ -2,7 +2,7 @@
 // by Workbox whose precache holds the whole shell (the page, scripts, styles, the Lato files,
 // images, the licence list). The content file is never in the precache and no route of the
 // worker answers it, so its request reaches the network with the page's HTTP cache as before.
-// The page registers the worker itself (src/platform/webApp.ts); the Android build leaves this
+// The page registers the worker itself (src/platform/webApp/); the Android build leaves this
 // plugin out, since the WebView serves the bundle from the APK.
 import { VitePWA, type VitePWAOptions } from "vite-plugin-pwa";
 import type { PluginOption } from "vite";

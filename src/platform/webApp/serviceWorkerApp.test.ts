@@ -1,4 +1,6 @@
-import { describe, expect, it } from "vitest";
+// @vitest-environment jsdom
+// (Workbox, which does the registering, runs on the page's navigator, location and timers.)
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   createServiceWorkerApp,
   updateReloadKey,
@@ -9,16 +11,17 @@ import {
 /** A worker of a build: records what the page posts; SKIP_WAITING activates it (or not). */
 class FakeWorker extends EventTarget {
   readonly posted: unknown[] = [];
+  readonly scriptURL = new URL("./sw.js", location.href).href;
   constructor(
     public state: ServiceWorkerState,
-    private readonly onSkipWaiting: ServiceWorkerState = "activated",
+    private readonly _onSkipWaiting: ServiceWorkerState = "activated",
   ) {
     super();
   }
   postMessage(message: unknown): void {
     this.posted.push(message);
     if ((message as { type?: string }).type === "SKIP_WAITING") {
-      queueMicrotask(() => this.moveTo(this.onSkipWaiting));
+      queueMicrotask(() => this.moveTo(this._onSkipWaiting));
     }
   }
   moveTo(state: ServiceWorkerState): void {
@@ -42,6 +45,8 @@ class FakeRegistration extends EventTarget {
     this.installing = null;
     this.waiting = worker;
     worker.moveTo("installed");
+    // Workbox tells of a waiting worker once it has stayed installed for 200 ms.
+    await new Promise((resolve) => setTimeout(resolve, 250));
     await settle();
   }
 }
@@ -49,18 +54,24 @@ class FakeRegistration extends EventTarget {
 /** The browser profile: one registration and the Web Locks every page of the app shares. */
 class FakeProfile {
   readonly held: LockInfo[] = [];
-  constructor(readonly registration: FakeRegistration) {}
+  /** The pages' `navigator.serviceWorker`: a page is served when a build is active. */
+  readonly container: ServiceWorkerContainer;
+  constructor(readonly registration: FakeRegistration) {
+    const container = Object.assign(new EventTarget(), {
+      controller: registration.active,
+      getRegistration: () => Promise.resolve(registration),
+      register: () => Promise.resolve(registration),
+    });
+    this.container = container as unknown as ServiceWorkerContainer;
+    vi.stubGlobal("navigator", { serviceWorker: container });
+  }
 
   page(session = new Map<string, string>()) {
     const reloads: number[] = [];
     const log: string[] = [];
     const held = this.held;
-    const registration = this.registration;
     const env: WebAppEnvironment = {
-      serviceWorker: {
-        getRegistration: () => Promise.resolve(registration),
-        register: () => Promise.resolve(registration),
-      } as unknown as ServiceWorkerContainer,
+      serviceWorker: this.container,
       locks: {
         query: () => Promise.resolve({ held: [...held], pending: [] }),
         request: (name: string, options: LockOptions, callback: () => Promise<unknown>) => {
@@ -93,6 +104,13 @@ async function settled(promise: Promise<unknown>): Promise<boolean> {
 }
 
 const skipWaiting = { type: "SKIP_WAITING" };
+
+// The page fetches Workbox on first use; loaded once here, the import then settles within the
+// few ticks a test waits.
+beforeAll(async () => {
+  await import("workbox-window");
+});
+afterEach(() => vi.unstubAllGlobals());
 
 describe("a start with a new build waiting", () => {
   it("lets it take over and reloads once when no other page of the app is open", async () => {
@@ -167,6 +185,8 @@ describe("a new build found while the page runs", () => {
     await page.app.start();
     page.app.register();
     await settle();
+    registration.installing = null;
+    registration.waiting = update;
     update.moveTo("installed");
     await settle();
     expect(update.posted).toEqual([skipWaiting]);

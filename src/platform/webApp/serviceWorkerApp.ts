@@ -6,7 +6,12 @@
 // and runs the new build's files only. A page past the splash (a reader at home or in a note) is
 // never reloaded: the new build runs at the next start, or once every page of the app is closed.
 //
-// Pages of the app find each other through a shared Web Lock that each holds while it lives.
+// Registration, the news of a waiting build and the message that lets it take over go through
+// Workbox's page-side class; what is ours is when to let it: the rule above, the shared Web Lock
+// by which pages of the app find each other (each holds it while it lives), and the guard that
+// lets a take-over reload the page only once.
+
+import type { Workbox } from "workbox-window";
 
 /** What a page of the web app does with its service worker. */
 export interface WebApp {
@@ -23,6 +28,7 @@ export interface WebApp {
 }
 
 export interface WebAppEnvironment {
+  /** The page's `navigator.serviceWorker`, on which Workbox works; undefined without one. */
   readonly serviceWorker: ServiceWorkerContainer | undefined;
   readonly locks: LockManager | undefined;
   readonly session: Pick<Storage, "getItem" | "setItem" | "removeItem"> | undefined;
@@ -44,6 +50,10 @@ export function createServiceWorkerApp(env: WebAppEnvironment): WebApp {
   let onStartScreen = true;
   let holdingWindowLock = false;
   let takingOver = false;
+  let workbox: Workbox | undefined;
+  let registered: Promise<ServiceWorkerRegistration | undefined> | undefined;
+  /** A new build that was already waiting when this page registered. */
+  let waitingBeforeRegister: ServiceWorker | undefined;
 
   /** Whether another page of the app holds the window lock; unknown counts as yes. */
   async function anotherWindowOpen(): Promise<boolean> {
@@ -84,7 +94,7 @@ export function createServiceWorkerApp(env: WebAppEnvironment): WebApp {
       setTimeout(done, takeOverTimeoutMs);
       check();
     });
-    worker.postMessage({ type: "SKIP_WAITING" });
+    workbox?.messageSkipWaiting();
     await settled;
     if (worker.state === "redundant") {
       // The new build could not install after all; this page goes on with the build it has.
@@ -104,6 +114,51 @@ export function createServiceWorkerApp(env: WebAppEnvironment): WebApp {
     await takeOver(worker);
   }
 
+  /**
+   * Registers through Workbox, once; a new build found from then on is offered to take over.
+   * Workbox is fetched here rather than with the page: the Android bundle then has none of it,
+   * and a start with no new build waiting does not wait for it.
+   */
+  function registerOnce(serviceWorker: ServiceWorkerContainer) {
+    registered ??= import("workbox-window").then(({ Workbox }) =>
+      registerWith(
+        serviceWorker,
+        new Workbox(serviceWorkerUrl, {
+          scope: serviceWorkerScope,
+          updateViaCache: "none",
+        }),
+      ),
+    );
+    return registered;
+  }
+
+  function registerWith(serviceWorker: ServiceWorkerContainer, box: Workbox) {
+    workbox = box;
+    box.addEventListener("waiting", (event) => {
+      // One that waited before is the start's to offer; the first worker of a profile has no
+      // build to replace.
+      if (event.wasWaitingBeforeRegister) waitingBeforeRegister = event.sw;
+      else if (event.sw !== undefined && serviceWorker.controller !== null) offer(event.sw);
+    });
+    return box.register({ immediate: true }).then((registration) => {
+      // Workbox hears of builds that start installing after this call; one the browser had
+      // begun installing while this page loaded is watched here.
+      const installing = registration?.installing;
+      if (installing && registration.active !== null) {
+        installing.addEventListener("statechange", () => {
+          if (installing.state === "installed") offer(installing);
+        });
+      }
+      return registration;
+    });
+  }
+
+  function offer(worker: ServiceWorker): void {
+    offerTakeOver(worker).catch((error: unknown) =>
+      env.logLine(`Service worker update failed: ${String(error)}`),
+    );
+  }
+
   return {
     async start() {
       if (container === undefined) return;
@@ -114,34 +169,22 @@ export function createServiceWorkerApp(env: WebAppEnvironment): WebApp {
       const alone = !(await anotherWindowOpen());
       await holdWindowLock();
       if (!alone || alreadyReloaded) return;
+      // Most starts find no new build waiting, and go on at once; registration comes after the
+      // first screen.
       const waiting = (await container.getRegistration(serviceWorkerScope).catch(() => undefined))
         ?.waiting;
-      if (waiting) await takeOver(waiting);
+      if (!waiting) return;
+      // Registering again what is registered costs no download, and Workbox tells of the build
+      // that waits.
+      await registerOnce(container).catch(() => undefined);
+      if (waitingBeforeRegister) await takeOver(waitingBeforeRegister);
     },
 
     register() {
       if (container === undefined) return;
-      container
-        .register(serviceWorkerUrl, { scope: serviceWorkerScope, updateViaCache: "none" })
-        .then((registration) => {
-          const watch = (worker: ServiceWorker | null) => {
-            // The first worker of a profile has no build to replace.
-            if (worker === null || registration.active === null) return;
-            worker.addEventListener("statechange", () => {
-              if (worker.state === "installed") {
-                offerTakeOver(worker).catch((error: unknown) =>
-                  env.logLine(`Service worker update failed: ${String(error)}`),
-                );
-              }
-            });
-          };
-          // The browser may have begun installing a new build while this page loaded.
-          watch(registration.installing);
-          registration.addEventListener("updatefound", () => watch(registration.installing));
-        })
-        .catch((error: unknown) =>
-          env.logLine(`Service worker registration failed: ${String(error)}`),
-        );
+      registerOnce(container).catch((error: unknown) =>
+        env.logLine(`Service worker registration failed: ${String(error)}`),
+      );
     },
 
     leaveStartScreen() {

@@ -42,7 +42,7 @@ class CountingFileSystem implements FileSystem {
   constructor(
     readonly inner: MemoryFileSystem,
     /** Called after each write has landed, and before each rename or delete. */
-    private readonly onChange: (what: string) => void = () => undefined,
+    private readonly _onChange: (what: string) => void = () => undefined,
   ) {}
   exists(path: string) {
     return this.inner.exists(path);
@@ -54,11 +54,11 @@ class CountingFileSystem implements FileSystem {
     return this.inner.createFile(path);
   }
   delete(path: string) {
-    this.onChange(`delete ${path}`);
+    this._onChange(`delete ${path}`);
     return this.inner.delete(path);
   }
   rename(from: string, to: string) {
-    this.onChange(`rename ${from}`);
+    this._onChange(`rename ${from}`);
     return this.inner.rename(from, to);
   }
   readFile(path: string) {
@@ -68,19 +68,19 @@ class CountingFileSystem implements FileSystem {
     return this.inner.openRead(path);
   }
   async openAppend(path: string): Promise<FileHandle> {
-    return this.counted(path, await this.inner.openAppend(path));
+    return this._counted(path, await this.inner.openAppend(path));
   }
   async openTruncate(path: string): Promise<FileHandle> {
     if (path.endsWith(".vexac")) this.compactionFiles++;
-    return this.counted(path, await this.inner.openTruncate(path));
+    return this._counted(path, await this.inner.openTruncate(path));
   }
-  private counted(path: string, handle: FileHandle): FileHandle {
+  private _counted(path: string, handle: FileHandle): FileHandle {
     return {
       read: (into) => handle.read(into),
       write: async (bytes) => {
         this.writes++;
         await handle.write(bytes);
-        this.onChange(`write ${path}`);
+        this._onChange(`write ${path}`);
       },
       setPosition: (position) => handle.setPosition(position),
       position: () => handle.position(),

@@ -1,5 +1,5 @@
-// Crash consistency of the store on the in-memory file system. One workload (the splash
-// screen's delete-then-put pattern over 40 notes three times, a torn write the box takes back,
+// Crash consistency of the store on the in-memory file system. One workload (a delete then a
+// put for each of 40 notes, three times over, a torn write the box takes back,
 // a multi-key put and delete, a compaction with writes queued behind it) runs over a file
 // system that records every image a crash could leave: before each creating, emptying,
 // deleting or renaming call and each truncation, after every byte of every write, and, for a
@@ -255,7 +255,7 @@ async function runWorkload(recorder: CrashRecorder, ledger: Ledger): Promise<voi
     keys.filter((key) => box.containsKey(key)).map((key) => [key, undefined]);
   const del = (key: string) => ledger.issue(deletions([key]), box.delete(key));
 
-  /** The splash screen's pattern: delete then put for every note, waiting for none. */
+  /** A delete then a put for every note, waiting for none. */
   const splashRun = (run: number) =>
     noteKeys.flatMap((key, i) => [del(key), put(key, `run ${run} ${key} ${"=".repeat(i % 7)}`)]);
 

@@ -1,6 +1,6 @@
 // The frames' CRC-32 (its parameters are in ../FORMAT.md, "Frames"). Whole box files are
 // checked on every open, so long runs go through WebAssembly (crc32Wasm.ts), fast from its
-// first call; where it cannot run, and for runs of middling length, a sliced table (16 bytes
+// first call; where there is no WebAssembly, and for runs of middling length, a sliced table (16 bytes
 // per step, read as little-endian words) that yields exactly the byte-wise result; the
 // byte-wise table finishes the ends and takes the shortest runs.
 
@@ -16,7 +16,7 @@ const slices = 16;
  * Empty until then, so that it is always an Int32Array to the code that reads it.
  */
 let table: Int32Array = new Int32Array(0);
-/** The WebAssembly loop for long runs, made with the table; undefined where there is none. */
+/** The WebAssembly loop for long runs, made with the table; undefined without WebAssembly. */
 let wasmUpdate: Crc32Update | undefined;
 /** Shorter runs stay in JavaScript, where a call costs less than copying into WebAssembly. */
 const wasmMinLength = 256;

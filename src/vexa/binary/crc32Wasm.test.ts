@@ -1,20 +1,23 @@
 import { crc32 as nativeCrc32 } from "node:zlib";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { bitwiseCrc32 } from "../testing/bytes";
 import { prepareWasmCrc32, wasmCrc32Update } from "./crc32Wasm";
 
-/** `table[k * 256 + n]` for eight slices, from the bitwise definition. */
+/**
+ * `table[k * 256 + n]` for eight slices: the register after byte n and k zero bytes, from a
+ * register of 0. The checksum is affine in its bytes, so that register is the definition's
+ * checksum of those bytes less (xor) the checksum of as many zero bytes.
+ */
 function slicedTable(): Int32Array {
   const table = new Int32Array(8 * 256);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let bit = 0; bit < 8; bit++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c;
-  }
-  for (let k = 1; k < 8; k++)
+  for (let k = 0; k < 8; k++) {
+    const zeros = bitwiseCrc32(new Uint8Array(k + 1));
     for (let n = 0; n < 256; n++) {
-      const previous = table[(k - 1) * 256 + n]!;
-      table[k * 256 + n] = (previous >>> 8) ^ table[previous & 0xff]!;
+      const run = new Uint8Array(k + 1);
+      run[0] = n;
+      table[k * 256 + n] = bitwiseCrc32(run) ^ zeros;
     }
+  }
   return table;
 }
 
@@ -47,16 +50,21 @@ describe("CRC-32 in WebAssembly", () => {
     }
   });
 
-  it("leaves the work to JavaScript where WebAssembly is refused, and reports other faults", () => {
-    // Called with `new`, so plain functions rather than arrows.
-    const refused = vi.spyOn(WebAssembly, "Module").mockImplementation(function () {
-      throw new WebAssembly.CompileError("refused by the page's content policy");
+  it("leaves the work to JavaScript only where there is no WebAssembly at all", () => {
+    vi.stubGlobal("WebAssembly", undefined);
+    try {
+      expect(wasmCrc32Update(slicedTable())).toBeUndefined();
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it("throws a module that fails to compile, rather than falling back in silence", () => {
+    // Called with `new`, so a plain function rather than an arrow.
+    vi.spyOn(WebAssembly, "Module").mockImplementation(function () {
+      throw new WebAssembly.CompileError("a malformed module");
     });
-    expect(wasmCrc32Update(slicedTable())).toBeUndefined();
-    refused.mockImplementation(function () {
-      throw new TypeError("a fault");
-    });
-    expect(() => wasmCrc32Update(slicedTable())).toThrow(TypeError);
+    expect(() => wasmCrc32Update(slicedTable())).toThrow(WebAssembly.CompileError);
   });
 
   // Last: the module it makes ahead stays made for the rest of the file.

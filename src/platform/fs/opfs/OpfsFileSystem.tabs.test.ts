@@ -3,7 +3,7 @@
 // page, so this drives Chromium itself over a small Vite server of the sources.
 import type { Page } from "playwright";
 import { describe, expect, it } from "vitest";
-import { sourceTabsForSuite } from "../../../../tools/testing/sourceTabs.ts";
+import { sourceTabsForSuite } from "../../../../tools/testing/sourceTabs";
 
 const fileSystemModule = "/src/platform/fs/opfs/OpfsFileSystem.ts";
 

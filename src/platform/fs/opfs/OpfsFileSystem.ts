@@ -40,52 +40,52 @@ export function missingOpfsFeature(scope: {
 
 /** The page's end of the RPC: numbers the requests and settles each with its answer. */
 class WorkerCalls {
-  readonly #pending = new Map<number, { settle: (answer: Answer) => void }>();
-  #nextId = 1;
-  #broken: Error | undefined;
+  private readonly _pending = new Map<number, { settle: (answer: Answer) => void }>();
+  private _nextId = 1;
+  private _broken: Error | undefined;
 
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<Answer>) => {
-      const pending = this.#pending.get(event.data.id);
-      this.#pending.delete(event.data.id);
+  constructor(private readonly _worker: Worker) {
+    _worker.onmessage = (event: MessageEvent<Answer>) => {
+      const pending = this._pending.get(event.data.id);
+      this._pending.delete(event.data.id);
       pending?.settle(event.data);
     };
-    worker.onerror = (event: ErrorEvent) => {
+    _worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.#fail(new Error(`The file-system worker failed: ${event.message || "it did not load"}`));
+      this._fail(new Error(`The file-system worker failed: ${event.message || "it did not load"}`));
     };
-    worker.onmessageerror = () =>
-      this.#fail(new Error("The file-system worker sent a bad message"));
+    _worker.onmessageerror = () =>
+      this._fail(new Error("The file-system worker sent a bad message"));
   }
 
   call<K extends CallName>(
     request: CallRequest<K>,
     transfer: Transferable[] = [],
   ): Promise<Calls[K]["result"]> {
-    if (this.#broken !== undefined) return Promise.reject(this.#broken);
-    const id = this.#nextId++;
+    if (this._broken !== undefined) return Promise.reject(this._broken);
+    const id = this._nextId++;
     return new Promise((resolve, reject) => {
-      this.#pending.set(id, {
+      this._pending.set(id, {
         settle: (answer) => (answer.ok ? resolve(answer.result) : reject(remade(answer.error))),
       });
-      this.worker.postMessage({ ...request, id }, transfer);
+      this._worker.postMessage({ ...request, id }, transfer);
     });
   }
 
   terminate(): void {
-    this.worker.terminate();
-    this.#fail(new Error("The file system was shut down"));
+    this._worker.terminate();
+    this._fail(new Error("The file system was shut down"));
   }
 
-  #fail(error: Error): void {
-    this.#broken ??= error;
-    for (const { settle } of this.#pending.values())
+  private _fail(error: Error): void {
+    this._broken ??= error;
+    for (const { settle } of this._pending.values())
       settle({
         id: 0,
         ok: false,
         error: { kind: "error", name: error.name, message: error.message },
       });
-    this.#pending.clear();
+    this._pending.clear();
   }
 }
 
@@ -108,9 +108,9 @@ export class OpfsFileSystem implements FileSystem {
    * reads back on every engine, as on Node.
    */
   readonly maxFileSize = 2 ** 31 - 1;
-  readonly #calls: WorkerCalls;
+  private readonly _calls: WorkerCalls;
   /** Box openings started early, by the paths they open, until the store takes them. */
-  readonly #early = new Map<string, Promise<OpenedBoxFiles>>();
+  private readonly _early = new Map<string, Promise<OpenedBoxFiles>>();
 
   /**
    * Starts the worker. Fails with `OpfsUnavailableError` where the browser plainly lacks OPFS;
@@ -119,43 +119,43 @@ export class OpfsFileSystem implements FileSystem {
   constructor(makeWorker: () => Worker = startWorker) {
     const missing = missingOpfsFeature(globalThis);
     if (missing !== undefined) throw OpfsUnavailableError.lacking(missing);
-    this.#calls = new WorkerCalls(makeWorker());
+    this._calls = new WorkerCalls(makeWorker());
   }
 
   exists(path: string): Promise<boolean> {
-    return this.#calls.call<"exists">({ call: "exists", path });
+    return this._calls.call<"exists">({ call: "exists", path });
   }
 
   async createDirectory(path: string): Promise<void> {
-    await this.#calls.call<"createDirectory">({ call: "createDirectory", path });
+    await this._calls.call<"createDirectory">({ call: "createDirectory", path });
   }
 
   async createFile(path: string): Promise<void> {
-    await this.#calls.call<"createFile">({ call: "createFile", path });
+    await this._calls.call<"createFile">({ call: "createFile", path });
   }
 
   async delete(path: string): Promise<void> {
-    await this.#calls.call<"delete">({ call: "delete", path });
+    await this._calls.call<"delete">({ call: "delete", path });
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.#calls.call<"rename">({ call: "rename", from, to });
+    await this._calls.call<"rename">({ call: "rename", from, to });
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    return new Uint8Array(await this.#calls.call<"readFile">({ call: "readFile", path }));
+    return new Uint8Array(await this._calls.call<"readFile">({ call: "readFile", path }));
   }
 
   openRead(path: string): Promise<FileHandle> {
-    return this.#open(path, "read");
+    return this._open(path, "read");
   }
 
   openAppend(path: string): Promise<FileHandle> {
-    return this.#open(path, "append");
+    return this._open(path, "append");
   }
 
   openTruncate(path: string): Promise<FileHandle> {
-    return this.#open(path, "truncate");
+    return this._open(path, "truncate");
   }
 
   /**
@@ -167,9 +167,9 @@ export class OpfsFileSystem implements FileSystem {
    */
   startOpeningBoxFiles(paths: BoxFilePaths): Promise<void> {
     const key = boxKeyOf(paths);
-    const started = this.#early.get(key);
-    const opening = started ?? this.#openBoxFilesNow(paths);
-    if (started === undefined) this.#early.set(key, opening);
+    const started = this._early.get(key);
+    const opening = started ?? this._openBoxFilesNow(paths);
+    if (started === undefined) this._early.set(key, opening);
     return opening.then(
       () => undefined,
       () => undefined,
@@ -182,33 +182,33 @@ export class OpfsFileSystem implements FileSystem {
    */
   async openBoxFiles(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
     const key = boxKeyOf(paths);
-    const early = this.#early.get(key);
+    const early = this._early.get(key);
     if (early !== undefined) {
-      this.#early.delete(key);
+      this._early.delete(key);
       try {
         return await early;
       } catch {
         // Its failure is met again, and reported, by the call below.
       }
     }
-    return this.#openBoxFilesNow(paths);
+    return this._openBoxFilesNow(paths);
   }
 
-  async #openBoxFilesNow(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
+  private async _openBoxFilesNow(paths: BoxFilePaths): Promise<OpenedBoxFiles> {
     const { directory, box, lock, compaction } = paths;
-    const opened = await this.#calls.call<"openBox">({
+    const opened = await this._calls.call<"openBox">({
       call: "openBox",
       directory,
       box,
       lock,
       compaction,
     });
-    const lockHandle = new OpfsFileHandle(this.#calls, opened.lock, lock, true, 0);
+    const lockHandle = new OpfsFileHandle(this._calls, opened.lock, lock, true, 0);
     lockHandle.markLocked();
     return {
       lock: lockHandle,
-      read: new OpfsFileHandle(this.#calls, opened.read, box, false, 0),
-      write: new OpfsFileHandle(this.#calls, opened.write, box, true, opened.length),
+      read: new OpfsFileHandle(this._calls, opened.read, box, false, 0),
+      write: new OpfsFileHandle(this._calls, opened.write, box, true, opened.length),
       bytes: new Uint8Array(opened.bytes),
       restored: opened.restored,
       checkedLength: opened.checkedLength,
@@ -220,13 +220,13 @@ export class OpfsFileSystem implements FileSystem {
    * The app never does this (its file system lives as long as the page); tests do.
    */
   terminate(): void {
-    this.#calls.terminate();
+    this._calls.terminate();
   }
 
-  async #open(path: string, mode: OpenMode): Promise<FileHandle> {
-    const { handle, length } = await this.#calls.call<"open">({ call: "open", path, mode });
+  private async _open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const { handle, length } = await this._calls.call<"open">({ call: "open", path, mode });
     return new OpfsFileHandle(
-      this.#calls,
+      this._calls,
       handle,
       path,
       mode !== "read",
@@ -244,99 +244,99 @@ function startWorker(): Worker {
 }
 
 class OpfsFileHandle implements FileHandle {
-  #closed = false;
-  #locked = false;
+  private _closed = false;
+  private _locked = false;
 
   constructor(
-    private readonly calls: WorkerCalls,
-    private readonly handle: number,
-    private readonly path: string,
-    private readonly writable: boolean,
-    private at: number,
+    private readonly _calls: WorkerCalls,
+    private readonly _handle: number,
+    private readonly _path: string,
+    private readonly _writable: boolean,
+    private _at: number,
   ) {}
 
   async read(into: Uint8Array): Promise<number> {
-    this.#usable(false);
-    const { bytes, count } = await this.calls.call<"read">({
+    this._usable(false);
+    const { bytes, count } = await this._calls.call<"read">({
       call: "read",
-      handle: this.handle,
-      at: this.at,
+      handle: this._handle,
+      at: this._at,
       length: into.length,
     });
     into.set(new Uint8Array(bytes, 0, count));
-    this.at += count;
+    this._at += count;
     return count;
   }
 
   async write(bytes: Uint8Array, options: WriteOptions = {}): Promise<void> {
-    this.#usable(true);
+    this._usable(true);
     const length = bytes.byteLength;
     if (length === 0) return;
     const request =
       options.giveUpBuffer === true && bytes.buffer instanceof ArrayBuffer
         ? { bytes: bytes.buffer, offset: bytes.byteOffset, length }
         : { bytes: ownBuffer(bytes) };
-    await this.calls.call<"write">(
-      { call: "write", handle: this.handle, at: this.at, ...request },
+    await this._calls.call<"write">(
+      { call: "write", handle: this._handle, at: this._at, ...request },
       [request.bytes],
     );
-    this.at += length;
+    this._at += length;
   }
 
   // eslint-disable-next-line @typescript-eslint/require-await -- a misuse must reject, not throw
   async setPosition(position: number): Promise<void> {
-    this.#usable();
+    this._usable();
     if (!Number.isSafeInteger(position) || position < 0)
       throw new RangeError(`not a file position: ${position}`);
-    this.at = position;
+    this._at = position;
   }
 
   // eslint-disable-next-line @typescript-eslint/require-await -- a misuse must reject, not throw
   async position(): Promise<number> {
-    this.#usable();
-    return this.at;
+    this._usable();
+    return this._at;
   }
 
   async length(): Promise<number> {
-    this.#usable();
-    return this.calls.call<"length">({ call: "length", handle: this.handle });
+    this._usable();
+    return this._calls.call<"length">({ call: "length", handle: this._handle });
   }
 
   async truncate(length: number): Promise<void> {
-    this.#usable(true);
-    await this.calls.call<"truncate">({ call: "truncate", handle: this.handle, length });
+    this._usable(true);
+    await this._calls.call<"truncate">({ call: "truncate", handle: this._handle, length });
   }
 
   async flush(): Promise<void> {
-    this.#usable();
-    await this.calls.call<"flush">({ call: "flush", handle: this.handle });
+    this._usable();
+    await this._calls.call<"flush">({ call: "flush", handle: this._handle });
   }
 
   async lock(): Promise<void> {
-    this.#usable();
+    this._usable();
     // The worker's access handle, once ours, stays ours until this handle closes.
-    if (this.#locked) return;
-    await this.calls.call<"lock">({ call: "lock", handle: this.handle });
-    this.#locked = true;
+    if (this._locked) return;
+    await this._calls.call<"lock">({ call: "lock", handle: this._handle });
+    this._locked = true;
   }
 
   /** For a handle the worker opened already locked. */
   markLocked(): void {
-    this.#locked = true;
+    this._locked = true;
   }
 
   async close(): Promise<void> {
-    if (this.#closed) return;
-    this.#closed = true;
-    await this.calls.call<"close">({ call: "close", handle: this.handle });
+    if (this._closed) return;
+    this._closed = true;
+    await this._calls.call<"close">({ call: "close", handle: this._handle });
   }
 
   /** Throws unless the handle is open (and, when `writing` is given, opened that way). */
-  #usable(writing?: boolean): void {
-    if (this.#closed) throw new DOMException(`${this.path} is closed`, "InvalidStateError");
-    if (writing !== undefined && writing !== this.writable)
+  private _usable(writing?: boolean): void {
+    if (this._closed) throw new DOMException(`${this._path} is closed`, "InvalidStateError");
+    if (writing !== undefined && writing !== this._writable)
       throw new DOMException(
-        `${this.path} is open for ${this.writable ? "writing" : "reading"} only`,
+        `${this._path} is open for ${this._writable ? "writing" : "reading"} only`,
         "InvalidAccessError",
       );
   }
