@@ -55,7 +55,7 @@ export default tseslint.config(
     rules: {
       "import-x/no-restricted-paths": [
         "error",
-        { zones: [{ target: "./src/vexa", from: "./src", except: ["./vexa", "./platform/fs"] }] },
+        { zones: [{ target: "./src/vexa", from: "./src", except: ["./vexa", "./fileSystems"] }] },
       ],
     },
   },
@@ -65,9 +65,7 @@ export default tseslint.config(
     // benchmarks and tests that need the keystore, the codec or the backend, and
     // `vexa/testing/index` for the test support other suites share.
     files: ["**/*.{ts,tsx}"],
-    // (The OPFS worker still takes the frame scan and the error class directly; it moves onto
-    // vexa/worker with the tree move.)
-    ignores: ["src/vexa/**", "src/platform/fs/opfs/opfs.worker.ts"],
+    ignores: ["src/vexa/**"],
     rules: {
       "import-x/no-restricted-paths": [
         "error",
@@ -86,9 +84,10 @@ export default tseslint.config(
     },
   },
   {
-    // Screens and the rest of the app reach native plugins only through src/platform/.
+    // Screens and the rest of the app reach native plugins only through src/platform/; the ad
+    // client's Android half (the AdMob plugin's seam) and its fake plugin sit with the ads.
     files: ["src/**"],
-    ignores: ["src/platform/**"],
+    ignores: ["src/platform/**", "src/ads/admob*", "src/ads/testing/**"],
     rules: {
       "no-restricted-imports": [
         "error",
@@ -138,10 +137,8 @@ export default tseslint.config(
   },
   {
     // Private members one way: the language's `private` with a leading underscore; a `#` member
-    // is reported as a name that matches nothing allowed. (The splash's run takes the underscore
-    // with the tree move, which renames its members.)
+    // is reported as a name that matches nothing allowed.
     files: ["src/**/*.{ts,tsx}"],
-    ignores: ["src/screens/Splash/downloadRun.ts"],
     rules: {
       "@typescript-eslint/naming-convention": [
         "error",
@@ -156,6 +153,50 @@ export default tseslint.config(
           modifiers: ["#private"],
           format: null,
           custom: { regex: "^", match: false },
+        },
+      ],
+    },
+  },
+  {
+    // The store's internals and every testing/ folder are for tools, benchmarks, end-to-end
+    // tests and tests; the app's modules reach neither (nor, outside the plugin seams, a plugin).
+    files: ["src/**/*.{ts,tsx}"],
+    ignores: [
+      "src/**/*.test.{ts,tsx}",
+      "src/**/testing/**",
+      "src/vexa/**",
+      "src/platform/**",
+      "src/ads/admob*",
+    ],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "(^|/)vexa/internal$|(^|/)testing(/|$)",
+              message: "vexa/internal and testing/ are for tools, benchmarks and tests",
+            },
+            { regex: "^@capacitor(-community)?/", message: "use the module in src/platform/" },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // The same wall for the plugin seams.
+    files: ["src/platform/**/*.{ts,tsx}", "src/ads/admob*"],
+    ignores: ["src/**/*.test.{ts,tsx}", "src/**/testing/**"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              regex: "(^|/)vexa/internal$|(^|/)testing(/|$)",
+              message: "vexa/internal and testing/ are for tools, benchmarks and tests",
+            },
+          ],
         },
       ],
     },

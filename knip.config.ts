@@ -11,7 +11,7 @@ const config: KnipConfig = {
     // Its entry for the worker that holds its files.
     "src/vexa/worker.ts",
     // Started as child processes by the process-lock and kill tests.
-    "src/platform/fs/testing/*.script.ts",
+    "src/fileSystems/testing/*.script.ts",
     // Run by hand with tsx (see the README and each file's header), or loaded by a bench page.
     "bench/{storeEntry,opfsPage}.ts",
     "bench/floorEntry.tsx",
@@ -21,7 +21,7 @@ const config: KnipConfig = {
     "tools/assets/renderImages.ts",
     // Run by the build's start-up styles plugin in a process of its own, and loaded by it.
     "tools/vite/startupStylesRender.script.ts",
-    "src/startupStylesRender.tsx",
+    "src/app/startupStylesRender.tsx",
   ],
   // A type or interface that an exported function's signature names is exported with it.
   ignoreExportsUsedInFile: { interface: true, type: true },

@@ -4,22 +4,22 @@
 // beyond this is the cost of its screens, styles and start-up order.
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
-import { initForApp, openDataBox } from "../src/noteStore";
+import { initForApp, openDataBox } from "../src/noteStore/noteStore";
 import { readUrl } from "../src/platform/http";
-import { _Screen1State } from "../src/screens/Splash/downloadRun";
-import { settings } from "../src/settings";
-import { Units } from "../src/Units";
+import { SplashState } from "../src/screens/Splash/downloadRun";
+import { settings } from "../src/app/settings";
+import { Units } from "../src/content/Units";
 
 function Floor() {
   const [home, setHome] = useState(false);
   useEffect(() => {
-    const run = new _Screen1State(settings, {
+    const run = new SplashState(settings, {
       openDataBox,
       readUrl,
       logLine: () => undefined,
       replaceRoute: () => setHome(true),
     });
-    void run._getAllData();
+    void run.runDownload();
   }, []);
   if (!home) return <main>Loading</main>;
   return (

@@ -1,7 +1,7 @@
 // The page side of the OPFS figures (bench/opfsFigures.ts loads it into headless Chromium):
 // times the store's typical file calls through the OPFS worker, RPC included, a few warm-up
 // calls first.
-import { OpfsFileSystem } from "../src/platform/fs/opfs/OpfsFileSystem";
+import { OpfsFileSystem } from "../src/fileSystems/opfs/OpfsFileSystem";
 
 /** Every figure's samples in milliseconds, one per call. */
 export interface OpfsFigures {

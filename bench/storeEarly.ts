@@ -1,8 +1,8 @@
-// The benchmark page's first module, as src/openEarly.ts is the app's: with `?early=<dir>` in
+// The benchmark page's first module, as src/app/openEarly.ts is the app's: with `?early=<dir>` in
 // the page's address it starts the file-system worker and the opening of the box "data" in
 // `dir` before the rest of the page is evaluated, so that a later `openVexaEarly` sees the box
 // as the app's splash screen does.
-import { OpfsFileSystem } from "../src/platform/fs/opfs/OpfsFileSystem";
+import { OpfsFileSystem } from "../src/fileSystems/opfs/OpfsFileSystem";
 import { boxFilesOf } from "../src/vexa/index";
 
 declare global {

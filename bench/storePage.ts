@@ -10,10 +10,10 @@
 // run wherever it goes; a box wrapper collects the promises of the writes the run issues, which
 // is how "until every write is acknowledged" is seen from outside.
 import { createStore, get, getMany, set, setMany } from "idb-keyval";
-import { OpfsFileSystem } from "../src/platform/fs/opfs/OpfsFileSystem";
-import type { NoteBox } from "../src/noteStore";
-import { _Screen1State } from "../src/screens/Splash/downloadRun";
-import { categoryCodes, chapterCounts, noteKey } from "../src/Units";
+import { OpfsFileSystem } from "../src/fileSystems/opfs/OpfsFileSystem";
+import type { NoteBox } from "../src/noteStore/noteStore";
+import { SplashState } from "../src/screens/Splash/downloadRun";
+import { categoryCodes, chapterCounts, noteKey } from "../src/content/Units";
 import {
   BinaryWriterImpl,
   Crc32,
@@ -378,7 +378,7 @@ export async function downloadRun(shape: BoxShape, version: number): Promise<Run
     },
   }) satisfies NoteBox;
   const log: string[] = [];
-  const state = new _Screen1State(
+  const state = new SplashState(
     { contentBaseUrl: "https://bench.invalid", contentRepoOwner: "o", contentRepoName: "r" },
     {
       openDataBox: () => Promise.resolve(tracked),
@@ -389,7 +389,7 @@ export async function downloadRun(shape: BoxShape, version: number): Promise<Run
   );
   const before = { ...globalThis.benchCounts! };
   const start = performance.now();
-  await state._getAllData();
+  await state.runDownload();
   await Promise.all(issued);
   const ms = performance.now() - start;
   return { ms, counts: countsSince(before), log };

@@ -33,7 +33,7 @@ test("the start-up chunk asks on its first line to be compiled whole", () => {
 const onDemand = [
   ["the exit dialog", "src/screens/Home/ExitDialog.tsx"],
   ["the rating dialog", "src/rating/StarDialog.tsx"],
-  ["the about dialog", "src/AppBar/AboutDialog.tsx"],
+  ["the about dialog", "src/topBar/AboutDialog.tsx"],
   ["the link-copied message", "/@mui/material/Snackbar/index.mjs"],
   ["the store's write path", "src/vexa/backend/writePath.ts"],
 ] as const;

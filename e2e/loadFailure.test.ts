@@ -37,7 +37,7 @@ const failedText = "This part of the app could not be loaded.";
 
 test("a failed About dialog keeps home up and loads on Try again", async ({ page }) => {
   const errors = pageErrors(page);
-  const restore = await failChunk(page, "src/AppBar/AboutDialog.tsx");
+  const restore = await failChunk(page, "src/topBar/AboutDialog.tsx");
   await openHome(page);
   await page.getByRole("button", { name: "Show menu" }).click();
   await page.getByRole("menuitem", { name: "About Us" }).click();
@@ -59,7 +59,7 @@ test("a failed About dialog keeps home up and loads on Try again", async ({ page
 });
 
 test("a failed About dialog closes with back, and the app stays", async ({ page }) => {
-  await failChunk(page, "src/AppBar/AboutDialog.tsx");
+  await failChunk(page, "src/topBar/AboutDialog.tsx");
   await openHome(page);
   await page.getByRole("button", { name: "Show menu" }).click();
   await page.getByRole("menuitem", { name: "About Us" }).click();

@@ -1,6 +1,6 @@
 // The process-kill run of the store for as long as one likes: writers on the Node file system
 // killed with SIGKILL at random moments, every reopening checked against the writes they had
-// acknowledged (see src/platform/fs/testing/killCycles.ts). Stops at the first failure.
+// acknowledged (see src/fileSystems/testing/killCycles.ts). Stops at the first failure.
 //
 //   npm run soak:kill                      ten minutes, four directories side by side
 //   SOAK_MINUTES=120 SOAK_LANES=8 FUZZ_SEED=42 npm run soak:kill
@@ -12,7 +12,7 @@ import {
   runKillCycles,
   seededRandom,
   type KillFigures,
-} from "../src/platform/fs/testing/killCycles.ts";
+} from "../src/fileSystems/testing/killCycles.ts";
 import { fuzzSeed } from "../src/vexa/testing/index.ts";
 
 const minutes = Number(process.env["SOAK_MINUTES"] ?? 10);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { encodeBase64 } from "../codec/base64.ts";
-import { ContentFileError, parseContentFile, readChapter } from "./contentFile.ts";
+import { encodeBase64 } from "../codec/base64";
+import { ContentFileError, parseContentFile, readChapter } from "./contentFile";
 
 const base64 = (text: string) => encodeBase64(new TextEncoder().encode(text));
 

@@ -7,8 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { useEffect, useState } from "react";
 import { useDialogPresenter } from "../dialogs/DialogPresenter";
-import { ratingPrompt } from "../rating_prompt";
-import { settings } from "../settings";
+import { ratingPrompt } from "./ratingPrompt";
+import { settings } from "../app/settings";
 import { fuzzSeed } from "../vexa/testing/index";
 
 const dayMs = 24 * 60 * 60 * 1000;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryFileSystem } from "../platform/fs/memory/MemoryFileSystem";
+import { MemoryFileSystem } from "../fileSystems/testing/MemoryFileSystem";
 import { DateTime, DateTimeWithoutTZ } from "./adapters/DateTime";
 import { countingFileSystem } from "./testing/backendKit";
 import { FileInUseError } from "./io/FileInUseError";

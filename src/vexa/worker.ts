@@ -4,3 +4,4 @@
 export { FileInUseError } from "./io/FileInUseError";
 export type { BoxFilePaths } from "./io/FileSystem";
 export { FrameHelper } from "./io/FrameHelper";
+export { compactionFileCarriesOn } from "./io/leftoverCompaction";

@@ -2,7 +2,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } 
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
-import { allNoteKeys } from "../../src/Units.ts";
+import { allNoteKeys } from "../../src/content/Units.ts";
 import { decodeBase64, decodeUtf8 } from "../../src/codec/base64.ts";
 import { ContentBuildError, buildContent, serializeContent } from "./build.ts";
 

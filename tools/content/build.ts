@@ -4,7 +4,7 @@
 // build. The file is plain ASCII JSON: no byte-order mark, which the app cannot read.
 import { readFileSync, readdirSync } from "node:fs";
 import { join } from "node:path";
-import { categoryCodes, chapterCount, noteKey } from "../../src/Units.ts";
+import { categoryCodes, chapterCount, noteKey } from "../../src/content/Units.ts";
 import { decodeUtf8, encodeBase64 } from "../../src/codec/base64.ts";
 import { isEmptyPage } from "../../src/content/contentFile.ts";
 

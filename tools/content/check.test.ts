@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { encodeBase64 } from "../../src/codec/base64.ts";
-import { allNoteKeys } from "../../src/Units.ts";
+import { allNoteKeys } from "../../src/content/Units.ts";
 import { buildContent, serializeContent, type ContentDocument } from "./build.ts";
 import { checkContent, formatReport } from "./check.ts";
 

@@ -3,7 +3,12 @@
 // chapter "1".."count" a strict Base64 text of UTF-8 with something to show. Anything that
 // would leave a chapter unreadable or not refreshed is an error; members the app never asks for
 // are warnings.
-import { categoryCodes, chapterCount, noteKey, type CategoryCode } from "../../src/Units.ts";
+import {
+  categoryCodes,
+  chapterCount,
+  noteKey,
+  type CategoryCode,
+} from "../../src/content/Units.ts";
 import {
   ContentFileError,
   chapterMember,

@@ -4,7 +4,7 @@ import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeFileSystem } from "../../src/platform/fs/node/NodeFileSystem.ts";
+import { NodeFileSystem } from "../../src/fileSystems/node/NodeFileSystem.ts";
 import { Crc32, VexaImpl, type StorageBackendVm } from "../../src/vexa/internal.ts";
 import { exit, main } from "./main.ts";
 

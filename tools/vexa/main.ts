@@ -4,7 +4,7 @@
 //   npm run vexa -- put documents data ld-1 '{"string":"abc"}'
 import { readFile } from "node:fs/promises";
 import { parseArgs } from "node:util";
-import { NodeFileSystem } from "../../src/platform/fs/node/NodeFileSystem.ts";
+import { NodeFileSystem } from "../../src/fileSystems/node/NodeFileSystem.ts";
 import {
   boxFilesOf,
   checkKey,

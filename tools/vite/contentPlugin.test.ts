@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeBase64, decodeUtf8 } from "../../src/codec/base64.ts";
-import { productionContentBaseUrl } from "../../src/settings.ts";
+import { productionContentBaseUrl } from "../../src/app/settings.ts";
 import { contentMiddleware, pointScriptAt, rawFileHost } from "./contentPlugin.ts";
 
 const notesDir = mkdtempSync(join(tmpdir(), "quillora-dev-notes-"));
@@ -64,7 +64,7 @@ describe("dev-server content", () => {
     expect(buildErrors.at(-1)).toContain("ss-2");
   });
 
-  it.each(["/data.json", "/a/master/data.json", "/a/b/main/data.json", "/src/main.tsx"])(
+  it.each(["/data.json", "/a/master/data.json", "/a/b/main/data.json", "/src/app/main.tsx"])(
     "leaves %s to the rest of the server",
     async (path) => {
       expect((await fetch(origin + path)).status).toBe(418);

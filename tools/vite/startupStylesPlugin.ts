@@ -1,6 +1,6 @@
 // Writes the style rules of the start-up screens into the built index.html: the splash and the
 // home screen are rendered with React's server render, as the style engine supports it
-// (src/startupStylesRender.tsx), in a process of its own (startupStylesRender.script.ts), and
+// (src/app/startupStylesRender.tsx), in a process of its own (startupStylesRender.script.ts), and
 // the style elements the engine wrote go at the end of the page's head. The engine takes those up as it loads,
 // so that a start, the first included, does not compile and insert the rules of its first two
 // screens on the main thread while it renders them.

@@ -1,6 +1,6 @@
 // Run by the build (startupStylesPlugin.ts) in a process of its own: loads the app's start-up
 // screens through Vite's server-side module loading and prints the style elements of their
-// server render (src/startupStylesRender.tsx) on standard output.
+// server render (src/app/startupStylesRender.tsx) on standard output.
 //
 // The app's modules read the browser's `window` and `navigator` as they load (the web app's
 // service worker seam, the screen metrics); this process gives them a phone-sized window without
@@ -26,7 +26,7 @@ const server = await createServer({
   server: { middlewareMode: true, hmr: false, ws: false, watch: null },
 });
 try {
-  const render = (await server.ssrLoadModule("/src/startupStylesRender.tsx")) as {
+  const render = (await server.ssrLoadModule("/src/app/startupStylesRender.tsx")) as {
     renderStartupStyles: () => string;
   };
   process.stdout.write(render.renderStartupStyles());

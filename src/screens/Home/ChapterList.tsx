@@ -20,10 +20,10 @@ import {
   type SyntheticEvent,
   type TouchEvent,
 } from "react";
-import { showInterAd } from "../../admob/interstitial_ad";
-import { useNavigator } from "../../navigation";
-import { theme } from "../../theme";
-import { viewArgs, type CategoryCode } from "../../Units";
+import { showInterAd } from "../../ads/interstitialAd";
+import { useNavigator } from "../../app/navigation";
+import { theme } from "../../app/theme";
+import { viewArgs, type CategoryCode } from "../../content/Units";
 
 const rowFontSize = 15;
 const dividerHeight = 2;

@@ -3,8 +3,8 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { useEffect } from "react";
 import { useDialogPresenter, type DialogPresenter } from "../../dialogs/DialogPresenter";
 import { runBackAction } from "../../platform/backAction";
-import { settings } from "../../settings";
-import { Units } from "../../Units";
+import { settings } from "../../app/settings";
+import { Units } from "../../content/Units";
 import { renderRoad, shownRoute } from "../testing/RouteHarness";
 
 const ratingPrompt = vi.fn();
@@ -12,24 +12,24 @@ const showInterAd = vi.fn();
 const canOpenUrl = vi.fn((_url: string) => Promise.resolve(true));
 const openUrl = vi.fn((_url: string) => Promise.resolve(true));
 
-vi.mock("../../rating_prompt", () => ({
+vi.mock("../../rating/ratingPrompt", () => ({
   ratingPrompt: (presenter: unknown) => {
     ratingPrompt(presenter);
   },
   newRatingComponent: () => ({ openStorePage: () => Promise.resolve("storeOpened") }),
 }));
-vi.mock("../../admob/interstitial_ad", () => ({
+vi.mock("../../ads/interstitialAd", () => ({
   showInterAd: () => {
     showInterAd();
   },
 }));
-vi.mock("../../admob/banner_ad", () => ({ myBanner: () => ({ load: () => Promise.resolve() }) }));
-vi.mock("../../platform/ads", () => ({ BannerAdView: () => <div data-testid="banner" /> }));
+vi.mock("../../ads/bannerAd", () => ({ myBanner: () => ({ load: () => Promise.resolve() }) }));
+vi.mock("../../ads", () => ({ BannerAdView: () => <div data-testid="banner" /> }));
 vi.mock("../../platform/urlLauncher", () => ({
   canOpenUrl: (url: string) => canOpenUrl(url),
   openUrl: (url: string) => openUrl(url),
 }));
-vi.mock("../../noteStore", () => ({
+vi.mock("../../noteStore/noteStore", () => ({
   openDataBox: () => Promise.resolve({ get: (_key: string, fallback: unknown) => fallback }),
 }));
 
@@ -59,7 +59,7 @@ afterEach(() => {
 describe("home screen", () => {
   it("starts on the LD tab with the LD list, under the title Home", () => {
     renderRoad("/home");
-    expect(home._selectedIndex).toBe(0);
+    expect(home.selectedTab()).toBe(0);
     expect(screen.getByRole("heading", { level: 1, name: "Home" })).toBeTruthy();
     const list = screen.getByRole("list", { name: "Language Development" });
     expect(rowsOf(list)).toEqual(Units.ld);
@@ -84,7 +84,7 @@ describe("home screen", () => {
   it("switches tabs, and the chosen tab outlives the screen", () => {
     renderRoad("/home");
     selectTab("Literature");
-    expect(home._selectedIndex).toBe(1);
+    expect(home.selectedTab()).toBe(1);
     expect(screen.getByRole("heading", { name: /Short Stories/ })).toBeTruthy();
     expect(screen.queryByRole("list", { name: "Language Development" })).toBeNull();
     // Tapping the selected item again rebuilds the same content.
@@ -98,7 +98,7 @@ describe("home screen", () => {
     );
     expect(screen.getByRole("heading", { name: /One Act Plays/ })).toBeTruthy();
     selectTab("LD");
-    expect(home._selectedIndex).toBe(0);
+    expect(home.selectedTab()).toBe(0);
   });
 
   it("starts the rating prompt once on every creation of the screen, not on rebuilds", () => {

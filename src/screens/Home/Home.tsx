@@ -1,25 +1,30 @@
 // The home screen "/home": the discussion-group line, the logo and the selected tab's chapter
 // list in one scrolling body, with the bottom navigation below. The selected tab outlives the
-// screen in `_selectedIndex`; the back action asks before it leaves the app.
+// screen (`selectedTab`); the back action asks before it leaves the app.
 import { useEffect, useLayoutEffect, useRef, useState } from "react";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
-import { appBar, preloadTopBarParts } from "../../AppBar/appBar";
-import { launchTelegram, startLaunch } from "../../AppBar/launchers";
+import { appBar, preloadTopBarParts } from "../../topBar/appBar";
+import { launchTelegram, startLaunch } from "../../topBar/launchers";
 import { useDialogPresenter, type DialogPresenter } from "../../dialogs/DialogPresenter";
 import { DialogLoadFailure } from "../../dialogs/LoadFailure";
-import { preloadable } from "../../preloadable";
-import { ratingPrompt } from "../../rating_prompt";
+import { preloadable } from "../../app/preloadable";
+import { ratingPrompt } from "../../rating/ratingPrompt";
 import { preloadStarDialog } from "../../rating/ratingFlow";
 import { useBackHandler } from "../../platform/backAction";
 import { useScreenHeight } from "../../platform/screenMetrics";
 import { screenColumn } from "../screenColumn";
-import { BottomNB } from "./bottomNB";
+import { BottomTabBar } from "./BottomTabBar";
 import { LdView } from "./LdView";
 import { LitView } from "./LitView";
 
 /** 0 for "LD", 1 for "Literature"; written only by a tap on the bottom navigation. */
-export let _selectedIndex = 0;
+let selectedTabIndex = 0;
+
+/** The selected tab, 0 for "LD" and 1 for "Literature": kept for the whole process. */
+export function selectedTab(): number {
+  return selectedTabIndex;
+}
 
 export const bannerLineText =
   "Tap here to join our telegram discussion group to ask your questions or answer others all over Nepal. Help and Be Helped !";
@@ -82,7 +87,7 @@ export function HomePage() {
   const [, rebuild] = useState(0);
   const H = useScreenHeight();
   const body = useRef<HTMLElement>(null);
-  const selected = _selectedIndex;
+  const selected = selectedTabIndex;
 
   // A tab's list starts at its top when shown: the body is one scroller for both tabs, and
   // would otherwise keep the other list's offset. A new body is at its top already; scrolling
@@ -110,7 +115,7 @@ export function HomePage() {
   useBackHandler(() => showExitPopup(presenter));
 
   const select = (index: number) => {
-    _selectedIndex = index;
+    selectedTabIndex = index;
     rebuild((builds) => builds + 1);
   };
 
@@ -140,7 +145,7 @@ export function HomePage() {
         <div data-testid="spacer" style={{ height: spacerFraction * H, flexShrink: 0 }} />
         {selected === 0 ? <LdView /> : <LitView />}
       </Box>
-      <BottomNB selectedIndex={selected} onSelect={select} />
+      <BottomTabBar selectedIndex={selected} onSelect={select} />
       {dialogs}
     </Box>
   );

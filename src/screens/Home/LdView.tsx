@@ -1,5 +1,5 @@
 // Content of the "LD" tab: the twenty language-development chapters, with no heading.
-import { Units } from "../../Units";
+import { Units } from "../../content/Units";
 import { ChapterList } from "./ChapterList";
 
 export function LdView() {

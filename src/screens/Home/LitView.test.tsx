@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { NavigationProvider, useCurrentRoute } from "../../navigation";
-import { Units } from "../../Units";
+import { NavigationProvider, useCurrentRoute } from "../../app/navigation";
+import { Units } from "../../content/Units";
 
 const showInterAd = vi.fn();
-vi.mock("../../admob/interstitial_ad", () => ({
+vi.mock("../../ads/interstitialAd", () => ({
   showInterAd: () => {
     showInterAd();
   },
@@ -43,8 +43,8 @@ const sections = [
 ] as const;
 
 describe("Literature tab", () => {
-  it("has ht unset until its first build", () => {
-    expect(lit.ht).toBeUndefined();
+  it("has the height unset until its first build", () => {
+    expect(lit.litViewHeight()).toBeUndefined();
   });
 
   it("shows the four sections in order, each heading after two blanks over its rows", () => {
@@ -67,17 +67,17 @@ describe("Literature tab", () => {
     }
   });
 
-  it("stores H in ht on every build and sizes the spacers as 2% and 1% of it", () => {
+  it("keeps H of every build and sizes the spacers as 2% and 1% of it", () => {
     window.innerHeight = 1000;
     const { container } = renderLit();
-    expect(lit.ht).toBe(1000);
+    expect(lit.litViewHeight()).toBe(1000);
     const spacerHeights = () =>
       [...container.querySelectorAll("section > [data-testid=spacer]")].map(
         (spacer) => (spacer as HTMLElement).style.height,
       );
     expect(spacerHeights()).toEqual(Array<string[]>(4).fill(["20px", "10px"]).flat());
     setScreenHeight(1500);
-    expect(lit.ht).toBe(1500);
+    expect(lit.litViewHeight()).toBe(1500);
     expect(spacerHeights()).toEqual(Array<string[]>(4).fill(["30px", "15px"]).flat());
   });
 

@@ -1,17 +1,17 @@
 // Content of the "Literature" tab: four headed sections, short stories, poems, essays and
-// one-act plays. The spacers around the headings are fractions of the screen height, which every
-// build stores in `ht` before it builds a section.
-import type { ReactElement } from "react";
+// one-act plays. The spacers around the headings are fractions of the screen height, which each
+// build hands to its sections; the height of the latest build is kept for `litViewHeight`.
+import { useEffect, type ReactElement } from "react";
 import Box from "@mui/material/Box";
-import { Units, type CategoryCode } from "../../Units";
+import { Units, type CategoryCode } from "../../content/Units";
 import { useScreenHeight } from "../../platform/screenMetrics";
 import { ChapterList } from "./ChapterList";
 
-/** H as stored by the latest build of `LitView`; unset until its first build. */
-export let ht: number | undefined;
+let latestHeight: number | undefined;
 
-function storeScreenHeight(height: number): void {
-  ht = height;
+/** H as of the latest build of `LitView`; unset until its first build. */
+export function litViewHeight(): number | undefined {
+  return latestHeight;
 }
 
 const headingFontSize = 18;
@@ -19,16 +19,12 @@ const headingFontWeight = 700;
 const spacerBeforeHeading = 0.02;
 const spacerAfterHeading = 0.01;
 
-function spacerHeight(fraction: number): number {
-  if (ht === undefined) throw new Error("ht is read before LitView has been built");
-  return fraction * ht;
-}
-
 /** One literature section: spacer, heading (after two blanks), spacer, the chapter list. */
-function literatureLV(
+function literatureSection(
   heading: string,
   code: CategoryCode,
   titles: readonly string[],
+  screenHeight: number,
 ): ReactElement {
   return (
     <Box
@@ -37,7 +33,7 @@ function literatureLV(
       aria-label={heading}
       sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", width: "100%" }}
     >
-      <div data-testid="spacer" style={{ height: spacerHeight(spacerBeforeHeading) }} />
+      <div data-testid="spacer" style={{ height: spacerBeforeHeading * screenHeight }} />
       <h2
         style={{
           margin: 0,
@@ -48,20 +44,23 @@ function literatureLV(
       >
         {`  ${heading}`}
       </h2>
-      <div data-testid="spacer" style={{ height: spacerHeight(spacerAfterHeading) }} />
+      <div data-testid="spacer" style={{ height: spacerAfterHeading * screenHeight }} />
       <ChapterList code={code} titles={titles} label={heading} />
     </Box>
   );
 }
 
 export function LitView() {
-  storeScreenHeight(useScreenHeight());
+  const height = useScreenHeight();
+  useEffect(() => {
+    latestHeight = height;
+  }, [height]);
   return (
     <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-start", width: "100%" }}>
-      {literatureLV("Short Stories", "ss", Units.ss)}
-      {literatureLV("Poems", "poems", Units.poems)}
-      {literatureLV("Essays", "essays", Units.essays)}
-      {literatureLV("One Act Plays", "oap", Units.oap)}
+      {literatureSection("Short Stories", "ss", Units.ss, height)}
+      {literatureSection("Poems", "poems", Units.poems, height)}
+      {literatureSection("Essays", "essays", Units.essays, height)}
+      {literatureSection("One Act Plays", "oap", Units.oap, height)}
     </Box>
   );
 }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { allNoteKeys, categoryCodes, chapterCount } from "../../Units";
-import type { NoteBox } from "../../noteStore";
+import { allNoteKeys, categoryCodes, chapterCount } from "../../content/Units";
+import type { NoteBox } from "../../noteStore/noteStore";
 import { contentUrl } from "./contentUrl";
-import { _Screen1State, type SplashServices } from "./downloadRun";
+import { SplashState, type SplashServices } from "./downloadRun";
 
 /** A box that records every call in order and keeps its keys in memory. */
 class RecordingBox implements NoteBox {
@@ -50,7 +50,7 @@ function completeDocument(): Record<string, Record<string, string>> {
 }
 
 interface Harness {
-  state: _Screen1State;
+  state: SplashState;
   box: RecordingBox;
   log: string[];
   routes: string[];
@@ -65,7 +65,7 @@ function harness(
   const log: string[] = [];
   const routes: string[] = [];
   const urls: string[] = [];
-  const state = new _Screen1State(settings, {
+  const state = new SplashState(settings, {
     openDataBox: () => Promise.resolve(box),
     readUrl: (url) => {
       urls.push(url);
@@ -92,7 +92,7 @@ describe("content URL", () => {
 
   it("is the address the run fetches", async () => {
     const h = harness(JSON.stringify(completeDocument()));
-    await h.state._getAllData();
+    await h.state.runDownload();
     expect(h.urls).toEqual(["https://raw.example.test/owner/repo/master/data.json"]);
   });
 });
@@ -101,7 +101,7 @@ describe("download run", () => {
   it("puts every key in catalogue order, with no deletion, and moves on to /home", async () => {
     const document = completeDocument();
     const h = harness(JSON.stringify(document));
-    await expect(h.state._getAllData()).resolves.toBe(true);
+    await expect(h.state.runDownload()).resolves.toBe(true);
 
     const expectedKeys = [
       ...Array.from({ length: 20 }, (_, i) => `ld-${i + 1}`),
@@ -126,7 +126,7 @@ describe("download run", () => {
     (document["oap"] as Record<string, string>)["01"] = "leading zero";
     document["extra"] = { "1": "x" };
     const h = harness(JSON.stringify(document));
-    await h.state._getAllData();
+    await h.state.runDownload();
     expect([...h.box.entries.keys()]).toEqual(allNoteKeys());
     expect(h.box.calls).toHaveLength(40);
   });
@@ -163,7 +163,7 @@ describe("download run", () => {
       spoil(document["ld"]!);
       const h = harness(JSON.stringify(document));
       h.box.entries.set("ld-3", "good earlier note");
-      await h.state._getAllData();
+      await h.state.runDownload();
 
       expect(h.box.calls).not.toContain("delete ld-3");
       expect(h.box.calls).not.toContain("put ld-3");
@@ -181,7 +181,7 @@ describe("download run", () => {
     const h = harness(JSON.stringify(document));
     h.box.entries.set("poems-1", "old poem");
     h.box.entries.set("oap-2", "old play");
-    await h.state._getAllData();
+    await h.state.runDownload();
 
     const written = h.box.calls.filter((call) => call.startsWith("put ")).map((c) => c.slice(4));
     expect(written).toEqual(allNoteKeys().slice(0, 27));
@@ -200,7 +200,7 @@ describe("download run", () => {
     ["a document that is null", null, 0],
   ])("stops at %s", async (_, document, writtenBefore) => {
     const h = harness(JSON.stringify(document));
-    await h.state._getAllData();
+    await h.state.runDownload();
     expect(h.box.calls).toHaveLength(writtenBefore);
     expect(h.log).toEqual(["No Internet"]);
   });
@@ -211,7 +211,7 @@ describe("download run", () => {
     ["the body is empty", () => Promise.resolve("")],
   ])("logs No Internet and shows the failure on an empty box when %s", async (_, read) => {
     const h = harness(read);
-    await expect(h.state._getAllData()).resolves.toBe(true);
+    await expect(h.state.runDownload()).resolves.toBe(true);
     expect(h.log).toEqual(["No Internet"]);
     expect(h.box.calls).toEqual([]);
     expect(h.state.boxEmpty).toBe(true);
@@ -221,7 +221,7 @@ describe("download run", () => {
   it("goes on to /home offline when the box holds earlier notes", async () => {
     const h = harness(() => Promise.reject(new TypeError("Failed to fetch")));
     h.box.entries.set("ld-1", "earlier");
-    await h.state._getAllData();
+    await h.state.runDownload();
     expect(h.log).toEqual(["No Internet"]);
     expect(h.state.boxEmpty).toBe(false);
     expect(h.routes).toEqual(["/home"]);
@@ -233,7 +233,7 @@ describe("download run", () => {
     const h = harness(JSON.stringify(completeDocument()), {
       openDataBox: () => Promise.reject(failure),
     });
-    await expect(h.state._getAllData()).rejects.toBe(failure);
+    await expect(h.state.runDownload()).rejects.toBe(failure);
     expect(h.urls).toEqual([]);
     expect(h.log).toEqual([]);
     expect(h.routes).toEqual([]);
@@ -248,14 +248,14 @@ describe("download run", () => {
         throw gone;
       },
     });
-    await expect(h.state._getAllData()).rejects.toBe(gone);
+    await expect(h.state.runDownload()).rejects.toBe(gone);
     expect(h.state.boxEmpty).toBe(false);
   });
 
   it("does not wait for the writes, and their failures do not reach the run", async () => {
     const h = harness(JSON.stringify(completeDocument()));
     h.box.failWrites = true;
-    await expect(h.state._getAllData()).resolves.toBe(true);
+    await expect(h.state.runDownload()).resolves.toBe(true);
     expect(h.routes).toEqual(["/home"]);
     await new Promise((resolve) => setTimeout(resolve, 0));
     expect(h.log).not.toContain("No Internet");
@@ -269,7 +269,7 @@ describe("download run", () => {
       h.box.entries.set(key, value);
       return new Promise<void>(() => undefined);
     };
-    await h.state._getAllData();
+    await h.state.runDownload();
     expect(h.box.calls).toHaveLength(40);
     expect(h.state.boxEmpty).toBe(false);
   });
@@ -282,7 +282,7 @@ describe("download run", () => {
     }
     h.box.entries.set("ss-2", "an older note");
     h.box.entries.delete("oap-3");
-    await h.state._getAllData();
+    await h.state.runDownload();
     expect(h.box.calls).toEqual(["put ss-2", "put oap-3"]);
     expect(h.box.get("ss-2")).toBe(note("ss", 2));
     expect(h.box.get("oap-3")).toBe(note("oap", 3));

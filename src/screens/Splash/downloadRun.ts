@@ -3,8 +3,8 @@
 // box holds anything. Every failure between the fetch and the last write is reduced to
 // "No Internet", so a start without network goes on with the notes of an earlier start.
 import { categoryObject, parseContentFile, readChapter } from "../../content/contentFile";
-import { categoryCodes, chapterCounts, noteKey } from "../../Units";
-import type { NoteBox } from "../../noteStore";
+import { categoryCodes, chapterCounts, noteKey } from "../../content/Units";
+import type { NoteBox } from "../../noteStore/noteStore";
 import { contentUrl } from "./contentUrl";
 
 /** What the run needs from outside; the screen passes the real services, tests fakes. */
@@ -25,29 +25,29 @@ export interface SplashSettings {
 }
 
 /** State of one splash screen: made fresh each time the route is entered. */
-export class _Screen1State {
-  private openedBox: NoteBox | undefined;
+export class SplashState {
+  private _openedBox: NoteBox | undefined;
   /** Whether the box held no key at the end of the latest run; unset until a run tests it. */
   boxEmpty: boolean | undefined;
   readonly contentRepoOwner: string;
   readonly contentRepoName: string;
-  private readonly contentBaseUrl: string;
-  private readonly services: SplashServices;
+  private readonly _contentBaseUrl: string;
+  private readonly _services: SplashServices;
 
   constructor(settings: SplashSettings, services: SplashServices) {
-    this.contentBaseUrl = settings.contentBaseUrl;
+    this._contentBaseUrl = settings.contentBaseUrl;
     this.contentRepoOwner = settings.contentRepoOwner;
     this.contentRepoName = settings.contentRepoName;
-    this.services = services;
+    this._services = services;
   }
 
   get box(): NoteBox {
-    if (this.openedBox === undefined) throw new Error("The box is read before it was opened");
-    return this.openedBox;
+    if (this._openedBox === undefined) throw new Error("The box is read before it was opened");
+    return this._openedBox;
   }
 
   async _openBox(): Promise<void> {
-    this.openedBox = await this.services.openDataBox();
+    this._openedBox = await this._services.openDataBox();
   }
 
   /**
@@ -56,22 +56,22 @@ export class _Screen1State {
    * failure stays out of the run. An unchanged start therefore costs the file nothing, and since
    * no deletion precedes the new value, a kill at any moment leaves the old note or the new one.
    */
-  _putData(key: string, value: string): void {
+  putNote(key: string, value: string): void {
     const box = this.box;
     if (box.get(key) === value) return;
-    void box.put(key, value).catch((error: unknown) => this.logWriteFailure(key, error));
+    void box.put(key, value).catch((error: unknown) => this._logWriteFailure(key, error));
   }
 
   /** One download run; completes with true, or fails when the box cannot be opened. */
-  async _getAllData(): Promise<true> {
+  async runDownload(): Promise<true> {
     await this._openBox();
     try {
       const url = contentUrl({
-        contentBaseUrl: this.contentBaseUrl,
+        contentBaseUrl: this._contentBaseUrl,
         contentRepoOwner: this.contentRepoOwner,
         contentRepoName: this.contentRepoName,
       });
-      const body = await this.services.readUrl(url);
+      const body = await this._services.readUrl(url);
       const document = parseContentFile(body);
       for (const [position, code] of categoryCodes.entries()) {
         const count = chapterCounts[position] ?? 0;
@@ -80,25 +80,25 @@ export class _Screen1State {
           const key = noteKey(code, chapter);
           const read = readChapter(categoryObject(document, code), chapter, this.box.get(key));
           if ("skipped" in read) {
-            this.services.logLine(`Skipped ${key}: ${read.skipped}`);
+            this._services.logLine(`Skipped ${key}: ${read.skipped}`);
             continue;
           }
           // No pause between the chapters: the puts of one run reach the store together and
           // go out as one file write and one flush.
-          this._putData(key, read.value);
+          this.putNote(key, read.value);
         }
       }
     } catch {
       // Whatever failed (network, status, JSON, shape), the reader only needs to know that
       // this start brought no fresh notes.
-      this.services.logLine("No Internet");
+      this._services.logLine("No Internet");
     }
     this.boxEmpty = this.box.isEmpty;
-    if (!this.boxEmpty) this.services.replaceRoute("/home");
+    if (!this.boxEmpty) this._services.replaceRoute("/home");
     return true;
   }
 
-  private logWriteFailure(key: string, error: unknown): void {
-    this.services.logLine(`Writing ${key} failed: ${String(error)}`);
+  private _logWriteFailure(key: string, error: unknown): void {
+    this._services.logLine(`Writing ${key} failed: ${String(error)}`);
   }
 }

@@ -7,11 +7,11 @@
 // document to "No Internet", and moves on to "/home" exactly when the box holds a note.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
-import { categoryCodes, chapterCounts, noteKey } from "../../Units";
+import { MemoryFileSystem } from "../../fileSystems/testing/MemoryFileSystem";
+import { categoryCodes, chapterCounts, noteKey } from "../../content/Units";
 import { FrameHelper, Keystore, TypeRegistryImpl, VexaImpl } from "../../vexa/internal";
 import { fuzzSeed } from "../../vexa/testing";
-import { _Screen1State } from "./downloadRun";
+import { SplashState } from "./downloadRun";
 
 const seed = fuzzSeed("hostile content files");
 const dir = "/documents";
@@ -302,7 +302,7 @@ describe("hostile content files", () => {
 
           const log: string[] = [];
           const routes: string[] = [];
-          const state = new _Screen1State(
+          const state = new SplashState(
             { contentBaseUrl: "https://raw.test", contentRepoOwner: "o", contentRepoName: "r" },
             {
               openDataBox: () => root.openBox("data"),
@@ -311,7 +311,7 @@ describe("hostile content files", () => {
               replaceRoute: (name) => routes.push(name),
             },
           );
-          await expect(state._getAllData()).resolves.toBe(true);
+          await expect(state.runDownload()).resolves.toBe(true);
           while (box.keystore.transactions.length > 0) await new Promise((r) => setTimeout(r, 0));
 
           const expected = expectedRun(document, earlier);

@@ -2,11 +2,11 @@
 // unchanged content file costs the box file, and what a kill in the middle of a run leaves.
 // Each start is a fresh store opened on the image the previous one left, as after an app restart.
 import { describe, expect, it } from "vitest";
-import { MemoryFileSystem, type MemoryImage } from "../../platform/fs/memory/MemoryFileSystem";
-import { allNoteKeys, categoryCodes, chapterCount } from "../../Units";
+import { MemoryFileSystem, type MemoryImage } from "../../fileSystems/testing/MemoryFileSystem";
+import { allNoteKeys, categoryCodes, chapterCount } from "../../content/Units";
 import type { FileHandle, FileSystem } from "../../vexa";
 import { VexaImpl } from "../../vexa";
-import { _Screen1State } from "./downloadRun";
+import { SplashState } from "./downloadRun";
 
 const dir = "/documents";
 const boxPath = `${dir}/data.vexa`;
@@ -104,7 +104,7 @@ async function start(
   const root = new VexaImpl({ fileSystem: fs, log: () => undefined });
   root.init(dir);
   const log: string[] = [];
-  const state = new _Screen1State(
+  const state = new SplashState(
     { contentBaseUrl: "https://raw.test", contentRepoOwner: "o", contentRepoName: "r" },
     {
       openDataBox: () => root.openBox("data"),
@@ -113,7 +113,7 @@ async function start(
       replaceRoute: () => undefined,
     },
   );
-  await state._getAllData();
+  await state.runDownload();
   const box = await root.openBox<unknown>("data");
   while (box.keystore.transactions.length > 0) await new Promise((r) => setTimeout(r, 0));
   return { image: inner.snapshot(), fs, log };

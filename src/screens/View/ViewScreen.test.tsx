@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, screen, waitFor } from "@testing-library/react";
 import { encodeBase64 } from "../../codec/base64";
-import type { NoteBox } from "../../noteStore";
+import type { NoteBox } from "../../noteStore/noteStore";
 import { runBackAction } from "../../platform/backAction";
 import { renderRoad, shownRoute } from "../testing/RouteHarness";
 import { notFoundNote } from "./notFoundNote";
@@ -14,7 +14,7 @@ const reads: string[] = [];
 const loadRequestedAtViewBuild: boolean[] = [];
 let openBox: () => Promise<NoteBox>;
 
-vi.mock("../../noteStore", () => ({ openDataBox: () => openBox() }));
+vi.mock("../../noteStore/noteStore", () => ({ openDataBox: () => openBox() }));
 vi.mock("../../platform/windowFlags", () => ({
   secureScreen: () => {
     steps.push("secureScreen");
@@ -27,7 +27,7 @@ vi.mock("../../platform/keepScreenOn", () => ({
     return Promise.reject(new Error("no wake lock here"));
   },
 }));
-vi.mock("../../admob/banner_ad", () => {
+vi.mock("../../ads/bannerAd", () => {
   const banner = {
     load: () => {
       steps.push("banner.load");
@@ -36,14 +36,14 @@ vi.mock("../../admob/banner_ad", () => {
   };
   return { myBanner: () => banner };
 });
-vi.mock("../../platform/ads", () => ({
+vi.mock("../../ads", () => ({
   BannerAdView: () => {
     loadRequestedAtViewBuild.push(steps.includes("banner.load"));
     return <div data-testid="banner" />;
   },
 }));
-vi.mock("../../admob/interstitial_ad", () => ({ showInterAd: () => undefined }));
-vi.mock("../../rating_prompt", () => ({
+vi.mock("../../ads/interstitialAd", () => ({ showInterAd: () => undefined }));
+vi.mock("../../rating/ratingPrompt", () => ({
   ratingPrompt: () => undefined,
   newRatingComponent: () => ({ openStorePage: () => Promise.resolve("storeOpened") }),
 }));

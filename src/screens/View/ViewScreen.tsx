@@ -5,21 +5,21 @@ import { useEffect, useState } from "react";
 import { flushSync } from "react-dom";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
-import { appBar } from "../../AppBar/appBar";
-import { myBanner } from "../../admob/banner_ad";
+import { appBar } from "../../topBar/appBar";
+import { myBanner } from "../../ads/bannerAd";
 import { useDialogPresenter } from "../../dialogs/DialogPresenter";
-import { useNavigator, useRouteArgs } from "../../navigation";
-import { BannerAdView } from "../../platform/ads";
+import { useNavigator, useRouteArgs } from "../../app/navigation";
+import { BannerAdView } from "../../ads";
 import { useBackHandler } from "../../platform/backAction";
 import { enableKeepScreenOn } from "../../platform/keepScreenOn";
 import { useScreenHeight } from "../../platform/screenMetrics";
 import { secureScreen } from "../../platform/windowFlags";
-import { accentColor } from "../../theme";
-import { noteKey, readViewArgs, viewerTitle } from "../../Units";
+import { accentColor } from "../../app/theme";
+import { noteKey, readViewArgs, viewerTitle } from "../../content/Units";
 import { screenColumn } from "../screenColumn";
 import { NoteWebView } from "./NoteWebView";
 import { pageUri } from "./pageUri";
-import { _getAllData } from "./readNote";
+import { readStoredNote } from "./readNote";
 
 const bannerStripHeight = 50;
 
@@ -53,7 +53,7 @@ export function ViewScreen() {
   // a failed read brings back the progress indicator, a read still running leaves the page.
   useEffect(() => {
     let current = true;
-    _getAllData(key).then(
+    readStoredNote(key).then(
       (pageText) => current && setPage({ kind: "shown", pageText }),
       () => current && setPage({ kind: "waiting" }),
     );

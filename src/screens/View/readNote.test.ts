@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from "vitest";
 import { encodeBase64 } from "../../codec/base64";
-import type { NoteBox } from "../../noteStore";
+import type { NoteBox } from "../../noteStore/noteStore";
 import { notFoundNote } from "./notFoundNote";
-import { _getAllData, decodeNote, pageTextOf } from "./readNote";
+import { readStoredNote, decodeNote, pageTextOf } from "./readNote";
 
 const openDataBox = vi.fn<() => Promise<NoteBox>>();
-vi.mock("../../noteStore", () => ({ openDataBox: () => openDataBox() }));
+vi.mock("../../noteStore/noteStore", () => ({ openDataBox: () => openDataBox() }));
 
 const fallbackPage =
   "<center><h3> Notes not found!</h3></center>\r\n<br><br>\r\nPlease re-launch the app with proper internet connection.";
@@ -58,16 +58,16 @@ describe("decoding a stored value", () => {
 describe("reading a note from the box", () => {
   it("reads the key's note", async () => {
     openDataBox.mockResolvedValue(boxWith({ "ld-13": base64Of("<h1>Career</h1>") }));
-    await expect(_getAllData("ld-13")).resolves.toBe("<h1>Career</h1>");
+    await expect(readStoredNote("ld-13")).resolves.toBe("<h1>Career</h1>");
   });
 
   it("reads a missing key as the fallback note", async () => {
     openDataBox.mockResolvedValue(boxWith({ "ld-1": base64Of("one") }));
-    await expect(_getAllData("ld-2")).resolves.toBe(fallbackPage);
+    await expect(readStoredNote("ld-2")).resolves.toBe(fallbackPage);
   });
 
   it("passes on a failure to open the box", async () => {
     openDataBox.mockImplementation(() => Promise.reject(new Error("box is locked")));
-    await expect(_getAllData("ld-1")).rejects.toThrow("box is locked");
+    await expect(readStoredNote("ld-1")).rejects.toThrow("box is locked");
   });
 });

@@ -3,7 +3,7 @@
 // stored value that cannot be a page (not a text, or not valid Base64 or UTF-8), because an
 // endless progress indicator would tell the reader nothing.
 import { decodeBase64, decodeUtf8 } from "../../codec/base64";
-import { openDataBox } from "../../noteStore";
+import { openDataBox } from "../../noteStore/noteStore";
 import { notFoundNote } from "./notFoundNote";
 
 /** Decodes a stored note value into its HTML text. */
@@ -24,7 +24,7 @@ export function pageTextOf(value: unknown): string {
 }
 
 /** `_openBox` then `get(key, notFoundNote)`; a failure to open the box is passed on. */
-export async function _getAllData(key: string): Promise<string> {
+export async function readStoredNote(key: string): Promise<string> {
   const box = await openDataBox();
   return pageTextOf(box.get(key, notFoundNote));
 }

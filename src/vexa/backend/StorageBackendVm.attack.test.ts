@@ -3,7 +3,7 @@
 // cut off its compaction, a box file that outgrows what can be read back,
 // and a second holder that decides about leftover files before it holds the lock.
 import { afterEach, describe, expect, it } from "vitest";
-import { InjectedFaultError, MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { InjectedFaultError, MemoryFileSystem } from "../../fileSystems/testing/MemoryFileSystem";
 import type { FileSystem } from "../io/FileSystem";
 import { VexaError } from "../VexaError";
 import { VexaImpl } from "../Vexa";

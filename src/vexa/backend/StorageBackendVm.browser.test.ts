@@ -1,7 +1,7 @@
 // The store on the origin private file system in a real Chromium: the backend's cases, and a
 // whole box through the store root as the app uses it.
 import { afterEach, describe, expect, it } from "vitest";
-import { OpfsFileSystem } from "../../platform/fs/opfs/OpfsFileSystem";
+import { OpfsFileSystem } from "../../fileSystems/opfs/OpfsFileSystem";
 import { FileInUseError } from "../io/FileInUseError";
 import { VexaImpl } from "../Vexa";
 import type { StorageBackendVm } from "./StorageBackendVm";

@@ -1,7 +1,7 @@
 // The backend when the file system fails under it: failed and torn writes, and compactions
 // that fail while copying, at the rename, or on a file shorter than its frames say.
 import { afterEach, describe, expect, it } from "vitest";
-import { InjectedFaultError, MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { InjectedFaultError, MemoryFileSystem } from "../../fileSystems/testing/MemoryFileSystem";
 import { VexaError } from "../VexaError";
 import {
   imageOf,

@@ -1,5 +1,5 @@
 // The backend's cases on the in-memory file system.
-import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { MemoryFileSystem } from "../../fileSystems/testing/MemoryFileSystem";
 import { storageBackendCases } from "../testing/storageBackendCases";
 
 storageBackendCases("in-memory", async () => {

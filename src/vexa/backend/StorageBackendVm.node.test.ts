@@ -2,7 +2,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { NodeFileSystem } from "../../platform/fs/node/NodeFileSystem";
+import { NodeFileSystem } from "../../fileSystems/node/NodeFileSystem";
 import { storageBackendCases } from "../testing/storageBackendCases";
 
 storageBackendCases("Node", async () => {

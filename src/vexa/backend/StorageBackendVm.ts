@@ -84,7 +84,7 @@ export class StorageBackendVm implements StorageBackend {
     private readonly _fs: FileSystem,
     private readonly _files: BoxFiles,
     /** The lock file's handle, locked by the caller, held until `close()`. */
-    private readonly _lockRaf: FileHandle,
+    private readonly _lockHandle: FileHandle,
     private readonly _log: DebugLog = consoleDebugLog,
   ) {
     this._frameIo = new FrameIoHelper(_fs);
@@ -126,7 +126,7 @@ export class StorageBackendVm implements StorageBackend {
     bytes,
     checkedLength = 0,
   }: Omit<OpenedBoxFiles, "lock" | "restored">): Promise<void> {
-    this._handles = { readRaf: read, writeRaf: write };
+    this._handles = { readHandle: read, writeHandle: write };
     this._openedCheckedLength = checkedLength;
     // Opened at its end, the write handle's position is the file's length; asking the handle
     // (a local read) saves a round trip to the file system.
@@ -151,7 +151,7 @@ export class StorageBackendVm implements StorageBackend {
     this._openedBytes = undefined;
     const recoveryOffset = FrameHelper.framesFromBytes(bytes, keystore, registry, checkedLength);
     if (recoveryOffset !== -1) {
-      const { writeRaf } = await this._requireHandles();
+      const { writeHandle } = await this._requireHandles();
       if (intactLookingFrameAfter(bytes, recoveryOffset)) {
         // The cut keeps the box a consistent prefix, but would destroy whole frames: the
         // file is kept aside first, and a copy that fails leaves the box file uncut.
@@ -164,8 +164,8 @@ export class StorageBackendVm implements StorageBackend {
       } else {
         this._log("Recovering corrupted box.");
       }
-      await writeRaf.truncate(recoveryOffset);
-      await writeRaf.setPosition(recoveryOffset);
+      await writeHandle.truncate(recoveryOffset);
+      await writeHandle.setPosition(recoveryOffset);
       this._writeOffset = recoveryOffset;
     }
   }
@@ -218,7 +218,7 @@ export class StorageBackendVm implements StorageBackend {
       try {
         if (this._unknownTail) throw unknownStateError();
         // A lost lock means another holder may own the box, its own compaction file included.
-        await this._lockRaf.lock();
+        await this._lockHandle.lock();
         await (await writePath).compactNow(this._writeState, frames);
       } catch (error) {
         await this._reopenAfterFailedCompaction();
@@ -241,10 +241,10 @@ export class StorageBackendVm implements StorageBackend {
       const handles = this._handles;
       this._handles = undefined;
       try {
-        await handles?.readRaf.close();
-        await handles?.writeRaf.close();
+        await handles?.readHandle.close();
+        await handles?.writeHandle.close();
       } finally {
-        await this._lockRaf.close();
+        await this._lockHandle.close();
       }
     });
     return this._closing;
@@ -261,11 +261,11 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   private async _openHandles(): Promise<BoxHandles> {
-    const readRaf = await this._fs.openRead(this.path);
+    const readHandle = await this._fs.openRead(this.path);
     try {
-      return { readRaf, writeRaf: await this._fs.openAppend(this.path) };
+      return { readHandle, writeHandle: await this._fs.openAppend(this.path) };
     } catch (error) {
-      await readRaf.close();
+      await readHandle.close();
       throw error;
     }
   }
@@ -277,17 +277,17 @@ export class StorageBackendVm implements StorageBackend {
   private async _reopenHandles(): Promise<BoxHandles> {
     const handles = await this._openHandles();
     try {
-      const { writeRaf } = handles;
-      const length = await writeRaf.position();
+      const { writeHandle } = handles;
+      const length = await writeHandle.position();
       if (length !== this._writeOffset) {
         if (length < this._writeOffset) this._unknownTail = true;
-        else await this._cutBack(writeRaf);
+        else await this._cutBack(writeHandle);
       }
-      await writeRaf.setPosition(this._writeOffset);
+      await writeHandle.setPosition(this._writeOffset);
       return handles;
     } catch (error) {
-      await handles.readRaf.close();
-      await handles.writeRaf.close();
+      await handles.readHandle.close();
+      await handles.writeHandle.close();
       throw error;
     }
   }
@@ -303,19 +303,19 @@ export class StorageBackendVm implements StorageBackend {
    * have landed part of its bytes, whole frames even; they are cut off, so that no stray frame
    * of a write the box has taken back can reappear behind a later, shorter write.
    */
-  private async _rollBackWrite(writeRaf: FileHandle): Promise<void> {
+  private async _rollBackWrite(writeHandle: FileHandle): Promise<void> {
     try {
-      await writeRaf.setPosition(this._writeOffset);
+      await writeHandle.setPosition(this._writeOffset);
     } catch {
       // The cut below decides; the next write sets the position again if it goes ahead.
     }
-    await this._cutBack(writeRaf);
+    await this._cutBack(writeHandle);
   }
 
   /** Cuts the file to the write offset; if that fails, the backend refuses further writes. */
-  private async _cutBack(writeRaf: FileHandle): Promise<void> {
+  private async _cutBack(writeHandle: FileHandle): Promise<void> {
     try {
-      await writeRaf.truncate(this._writeOffset);
+      await writeHandle.truncate(this._writeOffset);
     } catch (error) {
       // The write's own error goes to the box; what is left past the write offset is cut at
       // the next opening, or, if it reads as whole frames, comes back there.
@@ -329,7 +329,7 @@ export class StorageBackendVm implements StorageBackend {
     const backend = this;
     return {
       fs: this._fs,
-      lockRaf: this._lockRaf,
+      lockHandle: this._lockHandle,
       path: this.path,
       compactionPath: this.compactionPath,
       get registry() {
@@ -351,7 +351,7 @@ export class StorageBackendVm implements StorageBackend {
       reopenHandles: async () => {
         this._handles = await this._reopenHandles();
       },
-      rollBackWrite: (writeRaf) => this._rollBackWrite(writeRaf),
+      rollBackWrite: (writeHandle) => this._rollBackWrite(writeHandle),
     };
   }
 

@@ -15,7 +15,7 @@
 // the writes flushed after it kept or lost. Every image must open as the app opens it, and
 // every acknowledged write must survive it.
 import { describe, expect, it } from "vitest";
-import { MemoryFileSystem, type MemoryImage } from "../../platform/fs/memory/MemoryFileSystem";
+import { MemoryFileSystem, type MemoryImage } from "../../fileSystems/testing/MemoryFileSystem";
 import type { FileHandle, FileSystem } from "../io/FileSystem";
 import type { VexaKey } from "../binary/VexaKey";
 import { VexaImpl } from "../Vexa";

@@ -2,7 +2,7 @@
 // survive a power loss that takes every unflushed byte; a compaction's file is flushed before
 // it takes the box file's place.
 import { describe, expect, it } from "vitest";
-import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { MemoryFileSystem } from "../../fileSystems/testing/MemoryFileSystem";
 import { VexaImpl } from "../Vexa";
 import type { BoxImpl } from "../box/BoxImpl";
 import { countingFileSystem } from "../testing/backendKit";

@@ -2,7 +2,7 @@
 // as one file write and one flush, byte for byte what one write at a time would have left, and
 // each caller's promise settles as if its write had run alone.
 import { describe, expect, it } from "vitest";
-import { InjectedFaultError, MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { InjectedFaultError, MemoryFileSystem } from "../../fileSystems/testing/MemoryFileSystem";
 import type { BoxImpl } from "../box/BoxImpl";
 import { countFileOps } from "../io/countFileOps";
 import type { FileHandle, FileSystem } from "../io/FileSystem";

@@ -1,7 +1,7 @@
 // Recovery that would destroy intact frames keeps the whole file first: the copy is flushed
 // before the box file is cut, and a copy that cannot be made leaves the box file whole.
 import { describe, expect, it } from "vitest";
-import { InjectedFaultError, MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { InjectedFaultError, MemoryFileSystem } from "../../fileSystems/testing/MemoryFileSystem";
 import type { FileHandle, FileSystem } from "../io/FileSystem";
 import { imageOf, openBackend, writeWholeFile } from "../testing/backendKit";
 import { flipBit } from "../testing/damage";

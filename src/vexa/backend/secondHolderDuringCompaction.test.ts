@@ -2,7 +2,7 @@
 // refused without touching any of the first's files, its unfinished compaction file included,
 // and the first's compaction must finish as if nobody had asked.
 import { describe, expect, it } from "vitest";
-import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { MemoryFileSystem } from "../../fileSystems/testing/MemoryFileSystem";
 import type { FileSystem } from "../io/FileSystem";
 import { FileInUseError } from "../io/FileInUseError";
 import { VexaImpl } from "../Vexa";

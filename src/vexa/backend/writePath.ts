@@ -15,8 +15,8 @@ import { tooLargeError, unexpectedEofError, unknownStateError } from "./backendE
 const defaultMaxFileSize = 2 ** 31 - 1;
 
 export interface BoxHandles {
-  readRaf: FileHandle;
-  writeRaf: FileHandle;
+  readHandle: FileHandle;
+  writeHandle: FileHandle;
 }
 
 /** One caller's write, waiting for its group to go out. */
@@ -30,7 +30,7 @@ export interface PendingWrite {
 export interface BackendWriteState {
   readonly fs: FileSystem;
   /** The lock file's handle, asked again before each write and each rename. */
-  readonly lockRaf: FileHandle;
+  readonly lockHandle: FileHandle;
   /** The box file. */
   readonly path: string;
   /** The compaction file. */
@@ -48,7 +48,7 @@ export interface BackendWriteState {
   /** Opens the handles again at the write offset and keeps them. */
   reopenHandles(): Promise<void>;
   /** After a failed write: back to the write offset, the file cut to it. */
-  rollBackWrite(writeRaf: FileHandle): Promise<void>;
+  rollBackWrite(writeHandle: FileHandle): Promise<void>;
 }
 
 /** A pending write whose frames are encoded, and where its bytes start in the group's. */
@@ -68,7 +68,7 @@ export async function writeGroup(
     writer = new BinaryWriterImpl(state.registry, expectedLengthOf(group));
     // On Node the lock is held by a helper process: if it has died, another process may
     // have the box by now.
-    await state.lockRaf.lock();
+    await state.lockHandle.lock();
   } catch (error) {
     for (let i = group.length - 1; i >= 0; i--) group[i]!.reject(error);
     return;
@@ -96,14 +96,14 @@ export async function writeGroup(
   let sharedError: unknown;
   if (encoded.length > 0) {
     try {
-      const { writeRaf } = await state.requireHandles();
+      const { writeHandle } = await state.requireHandles();
       try {
         // The writer's buffer was made for this group alone: the file system may take it
         // whole instead of copying the bytes out of it.
-        await writeRaf.write(writer.toBytes(), { giveUpBuffer: true });
-        await writeRaf.flush();
+        await writeHandle.write(writer.toBytes(), { giveUpBuffer: true });
+        await writeHandle.flush();
       } catch (error) {
-        await state.rollBackWrite(writeRaf);
+        await state.rollBackWrite(writeHandle);
         throw error;
       }
     } catch (error) {
@@ -138,14 +138,14 @@ export async function writeGroup(
  * box file; the frames take their new offsets.
  */
 export async function compactNow(state: BackendWriteState, frames: Iterable<Frame>): Promise<void> {
-  const { readRaf, writeRaf } = await state.requireHandles();
-  await readRaf.setPosition(0);
-  const reader = new BufferedFileReader(readRaf, 0);
-  const compactionRaf = await state.fs.openTruncate(state.compactionPath);
+  const { readHandle, writeHandle } = await state.requireHandles();
+  await readHandle.setPosition(0);
+  const reader = new BufferedFileReader(readHandle, 0);
+  const compactionHandle = await state.fs.openTruncate(state.compactionPath);
   const sorted = Array.from(frames).sort((a, b) => a.offset - b.offset);
   let copied = 0;
   try {
-    const writer = new BufferedFileWriter(compactionRaf);
+    const writer = new BufferedFileWriter(compactionHandle);
     for (const frame of sorted) {
       if (frame.offset === -1) continue;
       const gap = frame.offset - reader.offset;
@@ -164,18 +164,18 @@ export async function compactNow(state: BackendWriteState, frames: Iterable<Fram
     }
     await writer.flush();
     // The copy must be on disk before its name replaces the box file's.
-    await compactionRaf.flush();
+    await compactionHandle.flush();
   } finally {
-    await compactionRaf.close();
+    await compactionHandle.close();
   }
 
   // Another holder may have written since a lost lock, and the copy holds none of it: the
   // rename would throw that away. So the lock is asked again at the last moment, and a lost
   // one leaves the copy for the next opening to delete.
-  await state.lockRaf.lock();
+  await state.lockHandle.lock();
   state.dropHandles();
-  await readRaf.close();
-  await writeRaf.close();
+  await readHandle.close();
+  await writeHandle.close();
   await state.fs.rename(state.compactionPath, state.path);
   // From here the box file is the compacted one, so the frames take their new offsets even
   // if reopening the handles fails (the next task then reopens them).

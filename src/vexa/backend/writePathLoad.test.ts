@@ -2,7 +2,7 @@
 // that first write, and a load that fails fails only the writes waiting for it, which the box
 // takes back; the next write loads it again.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { MemoryFileSystem } from "../../fileSystems/testing/MemoryFileSystem";
 import { countFileOps } from "../io/countFileOps";
 
 /** The store's modules afresh, so that no earlier test has loaded the write path yet. */

@@ -38,11 +38,11 @@ export class Keystore {
 
   /** The frame that last set `key`, or undefined when the key is absent. */
   get(key: VexaKey): Frame | undefined {
-    return this._store._getNode(key)?.value;
+    return this._store.findNode(key)?.value;
   }
 
   containsKey(key: VexaKey): boolean {
-    return this._store._getNode(key) !== undefined;
+    return this._store.findNode(key) !== undefined;
   }
 
   /** The frames of all present keys in key order, as a live view. */

@@ -3,7 +3,7 @@
 // And a string with no UTF-8 form (a lone surrogate) is refused at the call, writing nothing,
 // instead of reaching the file as U+FFFD and reading back changed after a restart.
 import { describe, expect, it } from "vitest";
-import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { MemoryFileSystem } from "../../fileSystems/testing/MemoryFileSystem";
 import { BoolList, IntList, StringList } from "../binary/valueKinds";
 import type { VexaKey } from "../binary/VexaKey";
 import { VexaImpl } from "../Vexa";

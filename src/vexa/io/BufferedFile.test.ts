@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { MemoryFileSystem } from "../../fileSystems/testing/MemoryFileSystem";
 import type { FileHandle } from "./FileSystem";
 import { BufferedFileReader } from "./BufferedFileReader";
 import { BufferedFileWriter } from "./BufferedFileWriter";

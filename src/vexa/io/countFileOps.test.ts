@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { MemoryFileSystem } from "../../fileSystems/testing/MemoryFileSystem";
 import { VexaImpl } from "../Vexa";
 import type { FileHandle } from "./FileSystem";
 import { countFileOps } from "./countFileOps";

@@ -9,7 +9,7 @@
 // `FUZZ_SEED=<n> npx vitest run src/vexa/io/damagedBoxFiles.test.ts` repeats a run.
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from "vitest";
-import { MemoryFileSystem } from "../../platform/fs/memory/MemoryFileSystem";
+import { MemoryFileSystem } from "../../fileSystems/testing/MemoryFileSystem";
 import { DateTime, DateTimeWithoutTZ } from "../adapters/DateTime";
 import { BinaryReaderImpl } from "../binary/BinaryReaderImpl";
 import { BinaryWriterImpl } from "../binary/BinaryWriterImpl";

@@ -15,7 +15,7 @@ function scripted(bits: number[]): () => number {
 }
 
 function linksOf(list: IndexableSkipList<number, string>, key: number): number {
-  return list._getNode(key)!.next.length;
+  return list.findNode(key)!.next.length;
 }
 
 describe("IndexableSkipList", () => {

@@ -42,15 +42,15 @@ export class IndexableSkipList<K, V> {
   }
 
   get(key: K): V | undefined {
-    return this._getNode(key)?.value;
+    return this.findNode(key)?.value;
   }
 
   has(key: K): boolean {
-    return this._getNode(key) !== undefined;
+    return this.findNode(key) !== undefined;
   }
 
   /** The node holding `key`, found from the top level in use down to level 0. */
-  _getNode(key: K): SkipNode<K, V> | undefined {
+  findNode(key: K): SkipNode<K, V> | undefined {
     const compare = this._comparator;
     let node: Links<K, V> = this._head;
     for (let level = this._height - 1; level >= 0; level--) {

@@ -1,0 +1,86 @@
+// The messages between the page and the OPFS worker: one request per file-system call, one
+// answer per request, matched by id. Bytes travel as ArrayBuffers in the transfer list, never
+// copied by the structured clone. Errors come back as their name and message (and, for a file
+// in use, its path) and are made again on the page's side.
+
+import type { BoxFilePaths } from "../../vexa";
+
+/** Opened for reading from the start, for writing at the end, or for writing after emptying. */
+export type OpenMode = "read" | "append" | "truncate";
+
+/** Every call the worker serves: what it is given and what it answers. */
+export interface Calls {
+  exists: { request: { path: string }; result: boolean };
+  createDirectory: { request: { path: string }; result: null };
+  createFile: { request: { path: string }; result: null };
+  delete: { request: { path: string }; result: null };
+  rename: { request: { from: string; to: string }; result: null };
+  readFile: { request: { path: string }; result: ArrayBuffer };
+  /** Answers the new handle's number and the file's length (where an appending handle starts). */
+  open: { request: { path: string; mode: OpenMode }; result: { handle: number; length: number } };
+  /**
+   * A box's files opened in one go: the numbers of the locked lock file's handle and of the box
+   * file's read and write handles, the box file's length and its bytes, and whether a leftover
+   * compaction file became the box file; and how much of the bytes is whole frames whose
+   * checksums the worker has verified, so that the page need not compute them again.
+   */
+  openBox: {
+    request: BoxFilePaths;
+    result: {
+      lock: number;
+      read: number;
+      write: number;
+      length: number;
+      bytes: ArrayBuffer;
+      restored: boolean;
+      checkedLength: number;
+    };
+  };
+  /** Answers a buffer holding `count` bytes read at `at` (the buffer may be longer). */
+  read: {
+    request: { handle: number; at: number; length: number };
+    result: { bytes: ArrayBuffer; count: number };
+  };
+  /** Writes `length` bytes of `bytes` from `offset` (by default all of it). */
+  write: {
+    request: { handle: number; at: number; bytes: ArrayBuffer; offset?: number; length?: number };
+    result: null;
+  };
+  length: { request: { handle: number }; result: number };
+  truncate: { request: { handle: number; length: number }; result: null };
+  flush: { request: { handle: number }; result: null };
+  lock: { request: { handle: number }; result: null };
+  close: { request: { handle: number }; result: null };
+}
+
+export type CallName = keyof Calls;
+
+export type Request = {
+  [K in CallName]: { id: number; call: K } & Calls[K]["request"];
+}[CallName];
+
+export type RequestOf<K extends CallName> = Extract<Request, { call: K }>;
+
+/** How an error crosses to the page: enough to make the same kind of error there. */
+export interface CarriedError {
+  /** "dom" for a DOMException, "error" for any other error (its name decides the class). */
+  kind: "dom" | "error";
+  name: string;
+  message: string;
+  /** The path of a file in use, for `FileInUseError`. */
+  path?: string;
+}
+
+export type Answer =
+  | { id: number; ok: true; result: Calls[CallName]["result"] }
+  | { id: number; ok: false; error: CarriedError };
+
+/** The buffers inside a request or a result, to be transferred rather than copied. */
+export function transferablesOf(value: unknown): ArrayBuffer[] {
+  if (value instanceof ArrayBuffer) return [value];
+  if (typeof value === "object" && value !== null && "bytes" in value) {
+    const bytes = value.bytes;
+    if (bytes instanceof ArrayBuffer) return [bytes];
+  }
+  return [];
+}

@@ -1,0 +1,185 @@
+// The app's note store: the one box "data" of the Vexa store, its files (data.vexa, data.lock)
+// in the documents directory of the origin private file system. In a browser another tab of the
+// app may hold the box; the web app then waits for it to be let go. A box file that will not
+// open for any other reason is moved aside as data.vexa.damaged and a fresh box takes its place,
+// so that a damaged file never keeps the reader from the notes a download brings.
+import { NoteBoxUnusableError } from "./NoteBoxUnusableError";
+import { ensureBindingsReady } from "../platform/bindings";
+import { documentsDirectory } from "../platform/documents";
+import { appFileSystem, startOpeningBoxFiles } from "../fileSystems";
+import { OpfsUnavailableError } from "../fileSystems/opfs/OpfsUnavailableError";
+import { logLine } from "../platform/log";
+import { isWebApp } from "../platform/webApp";
+import { FileInUseError, Vexa, boxFilesOf, type FileSystem } from "../vexa";
+
+/** The box the app keeps its notes in. */
+const dataBoxName = "data";
+
+/** What the screens use of the open box. */
+export interface NoteBox {
+  get(key: string, defaultValue?: unknown): unknown;
+  put(key: string, value: unknown): Promise<void>;
+  delete(key: string): Promise<void>;
+  readonly isEmpty: boolean;
+}
+
+/**
+ * Start-up's store step: gives the store the app's file system and directory lookup and sets
+ * its home directory to the documents directory. Fails (with `OpfsUnavailableError`) where the
+ * browser has no origin private file system.
+ */
+export async function initForApp(): Promise<void> {
+  Vexa.setPlatform({
+    fileSystem: appFileSystem(),
+    documentsDirectory,
+    isWindows: false,
+    ensureReady: ensureBindingsReady,
+  });
+  await Vexa.initForApp();
+}
+
+export interface OpenBoxOptions {
+  /** Told once when another tab of the web app still holds the box after a retry. */
+  onHeldElsewhere?: () => void;
+}
+
+/**
+ * How often the web app tries again for a box held by another tab. A closed tab's files come
+ * free a moment after it is gone, so the waiting tab carries on well within a second or two.
+ */
+export const boxRetryIntervalMs = 300;
+
+/** The box file of this process that was moved aside, and why it would not open. */
+let setAside: { readonly failure: unknown; readonly damaged: string } | undefined;
+/** The moving aside under way, which every opening that failed before it waits for. */
+let settingAside: Promise<void> | undefined;
+
+/**
+ * A screen's box opening: looks up the documents directory, calls the store's `init` with it
+ * and opens the box "data" (the same box for every caller once it is open). On the web a box
+ * held by another tab is tried again until it opens; a reload's own earlier page lets go within
+ * one retry, so only a refusal that outlasts it is told. The Android app fails at once. Any other
+ * failure moves the box file aside and opens a fresh box; where that fails too, the opening
+ * fails with `NoteBoxUnusableError`.
+ */
+export async function openDataBox(options: OpenBoxOptions = {}): Promise<NoteBox> {
+  const directory = await documentsDirectory();
+  for (let refusals = 1; ; refusals++) {
+    Vexa.init(directory);
+    try {
+      return await openOrReplaceDataBox(directory);
+    } catch (error) {
+      if (!(error instanceof FileInUseError) || !isWebApp()) throw error;
+      if (refusals === 2) options.onHeldElsewhere?.();
+      await new Promise((retry) => setTimeout(retry, boxRetryIntervalMs));
+    }
+  }
+}
+
+/**
+ * Opens the box "data"; a box file that will not open is moved aside, once per process, and a
+ * fresh box opened in its place. Another holder of the box fails with `FileInUseError`, before
+ * the move or after it, so that the caller can wait for it.
+ */
+async function openOrReplaceDataBox(directory: string): Promise<NoteBox> {
+  for (;;) {
+    try {
+      return await Vexa.openBox(dataBoxName);
+    } catch (error) {
+      if (error instanceof FileInUseError) throw error;
+      // The box that failed here is the fresh one: moving it aside too would only replace the
+      // copy of the box that held the notes.
+      if (setAside !== undefined) throw freshBoxFailed(setAside, error);
+      // Openings that failed together share one move.
+      settingAside ??= setAsideBoxFile(directory, error).finally(() => {
+        settingAside = undefined;
+      });
+      await settingAside;
+    }
+  }
+}
+
+/**
+ * Moves the box file that would not open to data.vexa.damaged, replacing an older copy; the app
+ * never deletes that copy, which may be all that is left of notes the content no longer has.
+ */
+async function setAsideBoxFile(directory: string, failure: unknown): Promise<void> {
+  logLine(`The box "${dataBoxName}" could not be opened: ${String(failure)}`);
+  // Not a damaged file: this browser cannot keep one at all.
+  if (failure instanceof OpfsUnavailableError) {
+    throw unusable(new NoteBoxUnusableError(failure.message, { cause: failure }));
+  }
+  let damaged: string;
+  try {
+    const fs = appFileSystem();
+    const files = boxFilesOf(directory, dataBoxName, fs.separator);
+    // The name the store gives its own copy of a damaged file: one copy, in one place.
+    damaged = files.damaged;
+    await moveUnderLock(fs, files, damaged);
+  } catch (error) {
+    if (error instanceof FileInUseError) throw error;
+    throw unusable(
+      new NoteBoxUnusableError(
+        `The notes could not be opened (${reasonOf(failure)}), and their file could not be ` +
+          `moved aside: ${reasonOf(error)}`,
+        { cause: error },
+      ),
+    );
+  }
+  setAside = { failure, damaged };
+  logLine(`The box file is kept as ${damaged}; a new box is opened.`);
+}
+
+/**
+ * Renames the box file while holding the box's lock, as an opening would: another tab may be
+ * opening the same box, and must find the old file or none, never lose it halfway.
+ */
+async function moveUnderLock(
+  fs: FileSystem,
+  files: { readonly box: string; readonly lock: string },
+  to: string,
+): Promise<void> {
+  const lock = await fs.openTruncate(files.lock);
+  try {
+    await lock.lock();
+    // A box file that is not there (the opening failed before making it) has nothing to keep.
+    if (await fs.exists(files.box)) await fs.rename(files.box, to);
+  } finally {
+    await lock.close();
+  }
+}
+
+function freshBoxFailed(
+  done: { readonly failure: unknown; readonly damaged: string },
+  error: unknown,
+): NoteBoxUnusableError {
+  return unusable(
+    new NoteBoxUnusableError(
+      `The notes could not be opened (${reasonOf(done.failure)}). Their file is kept as ` +
+        `${done.damaged}, but a new box could not be opened: ${reasonOf(error)}`,
+      { cause: error },
+    ),
+  );
+}
+
+/** Logs the failure that ends the start, and hands it back to be thrown. */
+function unusable(error: NoteBoxUnusableError): NoteBoxUnusableError {
+  logLine(String(error));
+  return error;
+}
+
+/** An error's own words. */
+function reasonOf(error: unknown): string {
+  return error instanceof Error && error.message !== "" ? error.message : String(error);
+}
+
+/**
+ * Starts opening the box "data" at once, as the page's first script runs: the file system
+ * opens, locks and reads its files in the background, and `openDataBox` later takes them.
+ * Where this cannot start (no OPFS) it does nothing; the store's own set-up reports why.
+ */
+export function startOpeningDataBox(): void {
+  void documentsDirectory().then((directory) =>
+    startOpeningBoxFiles(boxFilesOf(directory, dataBoxName, "/")),
+  );
+}
