@@ -7,7 +7,7 @@ vi.mock("@capacitor-community/admob", async (importOriginal) =>
   (await import("./testing/admobPlugin")).fakeAdmobModule(importOriginal),
 );
 
-const { createAdmobAdClient } = await import("./admobClient");
+const { createAdmobAdClient } = await import("./adClients");
 
 const unit = "ca-app-pub-1234567890123456/1234567890";
 const methods = () => plugin.methods();

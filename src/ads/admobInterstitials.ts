@@ -19,6 +19,11 @@ interface InterstitialRecord {
   callback: FullScreenContentCallback | undefined;
 }
 
+/** Starts the plugin, which both halves of the native client use. */
+export function startAdmob(): Promise<void> {
+  return AdMob.initialize();
+}
+
 export function createAdmobInterstitials(): InterstitialClient {
   const interstitials = new WeakMap<InterstitialAd, InterstitialRecord>();
   let presenting: { ad: InterstitialAd; record: InterstitialRecord } | undefined;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { StandInAdClient } from "./standInClient";
+import type { StandInAdClient } from "./adClients";
 
 const hoisted = vi.hoisted(() => ({
   standIn: undefined as StandInAdClient | undefined,
@@ -7,7 +7,7 @@ const hoisted = vi.hoisted(() => ({
 }));
 
 vi.mock("./index", async () => {
-  const { createStandInAdClient } = await import("./standInClient");
+  const { createStandInAdClient } = await import("./adClients");
   return {
     get adClient() {
       hoisted.standIn ??= createStandInAdClient();

@@ -5,9 +5,8 @@
 // (`vite build --mode android`) and the published web bundle hold neither the stand-in nor its
 // test hook. A web build still picks the plugin at run time inside a native shell.
 import type { AdClient, BannerViewProps } from "./definitions";
-import { createAdmobAdClient } from "./admobClient";
+import { createAdmobAdClient, createStandInAdClient } from "./adClients";
 import { createNoAdClient } from "./noAdClient";
-import { createStandInAdClient } from "./standInClient";
 import { isNativePlatform } from "../platform/device";
 
 /** Whether a browser gets the stand-in: a constant of the build, so the other branch is dropped. */

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { act, cleanup, render, screen } from "@testing-library/react";
-import { createStandInAdClient } from "./standInClient";
+import { createStandInAdClient } from "./adClients";
 
 beforeEach(() => {
   window.__quilloraAdScript = { loadDelayMs: 0 };

@@ -3,8 +3,13 @@
 import { useCallback, useSyncExternalStore } from "react";
 import type { BannerAd, BannerClient, BannerOptions, BannerViewProps } from "./definitions";
 import { bannerDescription, makeLoadAdError } from "./descriptions";
-import { scriptedLoadDelay, takeScriptedFailure } from "./adScript";
-import { later, standInErrorDomain, standInResponseInfo } from "./standInAnswers";
+import {
+  later,
+  scriptedLoadDelay,
+  standInErrorDomain,
+  standInResponseInfo,
+  takeScriptedFailure,
+} from "./adScript";
 
 /** A banner is registered from its first load until it is disposed. */
 type BannerState = "unregistered" | "loading" | "loaded" | "failed";

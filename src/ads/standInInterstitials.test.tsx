@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { createStandInAdClient } from "./standInClient";
+import { createStandInAdClient } from "./adClients";
 import type { FullScreenContentCallback, InterstitialAd, LoadAdError } from "./definitions";
 
 const unit = "ca-app-pub-3940256099942544/4411468910";

@@ -8,9 +8,14 @@ import type {
   InterstitialClient,
 } from "./definitions";
 import { interstitialDescription, makeAdError, makeLoadAdError } from "./descriptions";
-import { scriptedLoadDelay, takeScriptedFailure } from "./adScript";
 import { openTestInterstitial } from "./testInterstitialOverlay";
-import { later, standInErrorDomain, standInResponseInfo } from "./standInAnswers";
+import {
+  later,
+  scriptedLoadDelay,
+  standInErrorDomain,
+  standInResponseInfo,
+  takeScriptedFailure,
+} from "./adScript";
 
 type InterstitialState = "ready" | "showing" | "done" | "disposed";
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { composeAdClient } from "./composeAdClient";
+import { composeAdClient } from "./adClients";
 import type { BannerAd, BannerClient, InterstitialAd, InterstitialClient } from "./definitions";
 
 // Halves that record which of their operations ran, and with what.
