@@ -101,8 +101,10 @@ export default tseslint.config(
   },
   {
     // One import-path style in the app's sources: a relative module by its name alone, as Vite
-    // resolves it. Tools, end-to-end tests and benchmarks, run by Node as well, name the file.
+    // resolves it. Tools, end-to-end tests and benchmarks, run by Node as well, name the file;
+    // so does the content-file reader, which the Vite config loads through the content tool.
     files: ["src/**/*.{ts,tsx}"],
+    ignores: ["src/content/contentFile.ts"],
     rules: {
       "import-x/extensions": [
         "error",

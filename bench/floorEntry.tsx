@@ -7,7 +7,7 @@ import { createRoot } from "react-dom/client";
 import { initForApp, openDataBox } from "../src/noteStore/noteStore";
 import { readUrl } from "../src/platform/http";
 import { SplashState } from "../src/screens/Splash/downloadRun";
-import { settings } from "../src/app/settings";
+import { settings } from "../src/settings/settings";
 import { Units } from "../src/content/Units";
 
 function Floor() {

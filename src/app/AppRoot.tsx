@@ -12,9 +12,9 @@
 import { Suspense, useEffect, type ComponentType } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { accentColor, theme } from "./theme";
-import { NavigationProvider, useCurrentRoute, type RouteName } from "./navigation";
-import { preloadable } from "./preloadable";
+import { accentColor, theme } from "../shell/theme";
+import { NavigationProvider, useCurrentRoute, type RouteName } from "../shell/navigation";
+import { preloadable } from "../shell/preloadable";
 import { ScreenLoadFailure } from "../dialogs/LoadFailure";
 import { HomePage } from "../screens/Home/Home";
 import { webApp } from "../platform/webApp";

@@ -4,7 +4,7 @@
 import "./openEarly";
 import { main } from "./main";
 import { logLine } from "../platform/log";
-import { showStartupFailure } from "./startupFailure";
+import { showStartupFailure } from "../shell/startupFailure";
 
 main().catch((error: unknown) => {
   logLine(String(error));

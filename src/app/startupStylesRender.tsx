@@ -6,7 +6,7 @@
 // rendered here) is made as it would be without them.
 import { renderToString } from "react-dom/server";
 import { AppTree } from "./AppRoot";
-import type { RouteName } from "./navigation";
+import type { RouteName } from "../shell/navigation";
 import { pageStyleElements } from "./startupStyleElements";
 
 /** The screens a start shows before the reader does anything, in the order it shows them. */

@@ -3,7 +3,7 @@
 // that what `check` accepts is exactly what a start writes into the box. It is loaded by the
 // Vite config too (through the tool's build, which the dev server runs), so its imports name
 // their files.
-import { decodeBase64, decodeUtf8 } from "../codec/base64";
+import { decodeBase64, decodeUtf8 } from "../codec/base64.ts";
 
 /** The content file cannot be read at all; the run ends its writes where it meets this. */
 export class ContentFileError extends Error {

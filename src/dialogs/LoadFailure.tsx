@@ -7,9 +7,9 @@ import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
 import Modal from "@mui/material/Modal";
 import Typography from "@mui/material/Typography";
-import { useNavigator } from "../app/navigation";
+import { useNavigator } from "../shell/navigation";
 import { useBackHandler } from "../platform/backAction";
-import { accentColor } from "../app/theme";
+import { accentColor } from "../shell/theme";
 
 const loadFailedText = "This part of the app could not be loaded.";
 

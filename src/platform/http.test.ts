@@ -114,7 +114,7 @@ describe("readUrl time limits", () => {
   });
 
   it("waits 15 s for headers and 15 s between body bytes unless told otherwise", async () => {
-    const { settings } = await import("../app/settings");
+    const { settings } = await import("../settings/settings");
     expect(settings.contentHeadersTimeoutMs).toBe(15_000);
     expect(settings.contentBodyIdleTimeoutMs).toBe(15_000);
   });

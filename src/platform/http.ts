@@ -4,7 +4,7 @@
 // without internet, a captive portal) would otherwise keep the caller waiting for ever, so a
 // request fails when its headers, or the next body bytes, are too long in coming; a slow body
 // that keeps moving is read to its end.
-import { settings } from "../app/settings";
+import { settings } from "../settings/settings";
 
 /** A response whose status is 400 or higher. */
 export class HttpStatusError extends Error {

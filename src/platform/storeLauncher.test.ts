@@ -31,7 +31,7 @@ vi.mock("./urlLauncher", () => ({
 }));
 
 const { launchStorePage } = await import("./storeLauncher");
-const { settings } = await import("../app/settings");
+const { settings } = await import("../settings/settings");
 
 const market = "market://details?id=app.quillora.notes";
 const web = "https://play.google.com/store/apps/details?id=app.quillora.notes";

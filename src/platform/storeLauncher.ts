@@ -4,7 +4,7 @@
 import { App } from "@capacitor/app";
 import { isAndroid } from "./device";
 import { openUrl } from "./urlLauncher";
-import { settings } from "../app/settings";
+import { settings } from "../settings/settings";
 
 const storeOpened = 0;
 const launchFailed = 1;

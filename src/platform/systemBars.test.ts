@@ -5,7 +5,7 @@
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { accentColor } from "../app/theme";
+import { accentColor } from "../shell/theme";
 
 const resDir = join(import.meta.dirname, "..", "..", "android", "app", "src", "main", "res");
 const manifest = join(resDir, "..", "AndroidManifest.xml");

@@ -8,7 +8,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-libra
 import { useEffect, useState } from "react";
 import { useDialogPresenter } from "../dialogs/DialogPresenter";
 import { ratingPrompt } from "./ratingPrompt";
-import { settings } from "../app/settings";
+import { settings } from "../settings/settings";
 import { fuzzSeed } from "../vexa/testing/index";
 
 const dayMs = 24 * 60 * 60 * 1000;

@@ -4,7 +4,7 @@
 // it is fetched in the background once home is up (`preloadStarDialog`), and the dialog is shown
 // once it is there, so it never suspends.
 import type { DialogPresenter } from "../dialogs/DialogPresenter";
-import { preloadable } from "../app/preloadable";
+import { preloadable } from "../shell/preloadable";
 import type { RatingComponent } from "./RatingComponent";
 import type { StarDialogAnswer } from "./StarDialog";
 

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import { useEffect } from "react";
 import { useDialogPresenter, type DialogPresenter } from "../dialogs/DialogPresenter";
-import { settings } from "../app/settings";
+import { settings } from "../settings/settings";
 import type * as PreferencesModule from "../platform/preferences";
 
 const hoisted = vi.hoisted(() => ({ preferencesBroken: false }));

@@ -17,7 +17,7 @@ import {
   type StoreLaunchOutcome,
 } from "./RatingComponent";
 import { runRatingPrompt } from "./ratingFlow";
-import { settings } from "../app/settings";
+import { settings } from "../settings/settings";
 
 export { RatingComponent };
 export type { StoreLaunchOutcome };

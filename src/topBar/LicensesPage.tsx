@@ -9,7 +9,7 @@ import IconButton from "@mui/material/IconButton";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import CloseIcon from "@mui/icons-material/Close";
-import { accentColor } from "../app/theme";
+import { accentColor } from "../shell/theme";
 import { useBackHandler } from "../platform/backAction";
 import { loadLicenses, type PackageLicense } from "./licenses";
 

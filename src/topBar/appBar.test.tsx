@@ -3,7 +3,7 @@ import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-li
 import { appTitle } from "../app/AppRoot";
 import { useDialogPresenter } from "../dialogs/DialogPresenter";
 import { runBackAction } from "../platform/backAction";
-import { settings } from "../app/settings";
+import { settings } from "../settings/settings";
 
 const shared: unknown[][] = [];
 const asked: string[] = [];

@@ -18,12 +18,12 @@ import ShareIcon from "@mui/icons-material/Share";
 import StarIcon from "@mui/icons-material/Star";
 import type { DialogPresenter } from "../dialogs/DialogPresenter";
 import { newRatingComponent } from "../rating/ratingPrompt";
-import { settings } from "../app/settings";
-import { accentColor } from "../app/theme";
+import { settings } from "../settings/settings";
+import { accentColor } from "../shell/theme";
 import { logLine } from "../platform/log";
 import { shareText } from "../platform/share";
 import { useBackHandler } from "../platform/backAction";
-import { preloadable } from "../app/preloadable";
+import { preloadable } from "../shell/preloadable";
 import { popupFunction } from "./popupFunction";
 import {
   menuChoices,

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { settings } from "../app/settings";
+import { settings } from "../settings/settings";
 
 // A fake launcher: `openable` says which addresses some handler on the device takes.
 const asked: string[] = [];

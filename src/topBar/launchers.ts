@@ -1,7 +1,7 @@
 // The operations that hand outside links to the platform: the privacy-policy page, the maker's
 // developer page (the store app first, then the store's website) and the discussion group. None
 // of their callers waits for them, so a failure ends up only in the debug log.
-import { settings } from "../app/settings";
+import { settings } from "../settings/settings";
 import { canOpenUrl, openUrl } from "../platform/urlLauncher";
 import { logLine } from "../platform/log";
 

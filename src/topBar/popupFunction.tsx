@@ -2,7 +2,7 @@
 // and its licences page are loaded on first use: few readers ever open them.
 import type { DialogPresenter } from "../dialogs/DialogPresenter";
 import { DialogLoadFailure } from "../dialogs/LoadFailure";
-import { preloadable } from "../app/preloadable";
+import { preloadable } from "../shell/preloadable";
 import { launchPrivacyPolicy, launchDeveloperPage, startLaunch } from "./launchers";
 import type { MenuChoiceName } from "./menuItems";
 

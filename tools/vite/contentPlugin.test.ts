@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeBase64, decodeUtf8 } from "../../src/codec/base64.ts";
-import { productionContentBaseUrl } from "../../src/app/settings.ts";
+import { productionContentBaseUrl } from "../../src/settings/settings.ts";
 import { contentMiddleware, pointScriptAt, rawFileHost } from "./contentPlugin.ts";
 
 const notesDir = mkdtempSync(join(tmpdir(), "quillora-dev-notes-"));

@@ -5,7 +5,7 @@ import { useEffect, useState } from "react";
 import ButtonBase from "@mui/material/ButtonBase";
 import Typography from "@mui/material/Typography";
 import { onLeaveRefused } from "../../platform/backAction";
-import { accentColor } from "../../app/theme";
+import { accentColor } from "../../shell/theme";
 
 /** Whether the end screen is due, and how to put the app back. */
 export function useEndScreen(): readonly [shown: boolean, hide: () => void] {

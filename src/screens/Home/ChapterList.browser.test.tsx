@@ -12,8 +12,8 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import { ThemeProvider } from "@mui/material/styles";
-import { NavigationProvider } from "../../app/navigation";
-import { theme } from "../../app/theme";
+import { NavigationProvider } from "../../shell/navigation";
+import { theme } from "../../shell/theme";
 import { ChapterList } from "./ChapterList";
 
 const titles = [

@@ -21,8 +21,8 @@ import {
   type TouchEvent,
 } from "react";
 import { showInterAd } from "../../ads/interstitialAd";
-import { useNavigator } from "../../app/navigation";
-import { theme } from "../../app/theme";
+import { useNavigator } from "../../shell/navigation";
+import { theme } from "../../shell/theme";
 import { viewArgs, type CategoryCode } from "../../content/Units";
 
 const rowFontSize = 15;

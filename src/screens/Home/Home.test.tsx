@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testi
 import { useEffect } from "react";
 import { useDialogPresenter, type DialogPresenter } from "../../dialogs/DialogPresenter";
 import { runBackAction } from "../../platform/backAction";
-import { settings } from "../../app/settings";
+import { settings } from "../../settings/settings";
 import { Units } from "../../content/Units";
 import { renderRoad, shownRoute } from "../testing/RouteHarness";
 

@@ -8,7 +8,7 @@ import { appBar, preloadTopBarParts } from "../../topBar/appBar";
 import { launchTelegram, startLaunch } from "../../topBar/launchers";
 import { useDialogPresenter, type DialogPresenter } from "../../dialogs/DialogPresenter";
 import { DialogLoadFailure } from "../../dialogs/LoadFailure";
-import { preloadable } from "../../app/preloadable";
+import { preloadable } from "../../shell/preloadable";
 import { ratingPrompt } from "../../rating/ratingPrompt";
 import { preloadStarDialog } from "../../rating/ratingFlow";
 import { useBackHandler } from "../../platform/backAction";

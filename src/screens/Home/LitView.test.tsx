@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
-import { NavigationProvider, useCurrentRoute } from "../../app/navigation";
+import { NavigationProvider, useCurrentRoute } from "../../shell/navigation";
 import { Units } from "../../content/Units";
 
 const showInterAd = vi.fn();

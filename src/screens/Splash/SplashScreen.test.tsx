@@ -1,6 +1,6 @@
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { NavigationProvider, useCurrentRoute } from "../../app/navigation";
+import { NavigationProvider, useCurrentRoute } from "../../shell/navigation";
 import { NoteBoxUnusableError } from "../../noteStore/NoteBoxUnusableError";
 import type { NoteBox, OpenBoxOptions } from "../../noteStore/noteStore";
 import { SplashScreen } from "./SplashScreen";

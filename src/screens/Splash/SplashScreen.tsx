@@ -4,15 +4,15 @@
 import { useEffect, useState } from "react";
 import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { useNavigator } from "../../app/navigation";
+import { useNavigator } from "../../shell/navigation";
 import { NoteBoxUnusableError } from "../../noteStore/NoteBoxUnusableError";
 import { openDataBox } from "../../noteStore/noteStore";
 import { readUrl } from "../../platform/http";
 import { logLine } from "../../platform/log";
 import { useScreenHeight } from "../../platform/screenMetrics";
-import { settings } from "../../app/settings";
-import { showStartupFailure } from "../../app/startupFailure";
-import { accentColor } from "../../app/theme";
+import { settings } from "../../settings/settings";
+import { showStartupFailure } from "../../shell/startupFailure";
+import { accentColor } from "../../shell/theme";
 import { SplashState } from "./downloadRun";
 
 const splashLogoSrc = "assets/images/logo512.png";

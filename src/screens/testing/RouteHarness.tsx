@@ -3,8 +3,8 @@
 import type { ReactNode } from "react";
 import { render, type RenderResult } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
-import { NavigationProvider, useCurrentRoute, type RouteName } from "../../app/navigation";
-import { theme } from "../../app/theme";
+import { NavigationProvider, useCurrentRoute, type RouteName } from "../../shell/navigation";
+import { theme } from "../../shell/theme";
 import { HomePage } from "../Home/Home";
 import { ViewScreen } from "../View/ViewScreen";
 
