@@ -5,7 +5,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { NodeFileSystem } from "../../src/fileSystems/node/NodeFileSystem.ts";
-import { Crc32, VexaImpl, type StorageBackendVm } from "../../src/vexa/internal.ts";
+import { VexaImpl, type StorageBackendVm } from "../../src/vexa/internal.ts";
+import { frameAround } from "../../src/vexa/testing/index.ts";
 import { exit, main } from "./main.ts";
 
 let dir: string;
@@ -305,16 +306,6 @@ describe("the vexa command", () => {
   });
 });
 
-/** A frame with a matching checksum around `body` (key and value bytes). */
-function intactFrame(body: number[]): Uint8Array {
-  const frame = new Uint8Array(body.length + 8);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, frame.length, true);
-  frame.set(body, 4);
-  view.setUint32(frame.length - 4, Crc32.compute(frame, 0, frame.length - 4), true);
-  return frame;
-}
-
 /** The box file "data" with the frames of `keys` (string values), and those frames. */
 async function boxWith(...keys: string[]) {
   for (const key of keys) await vexa("put", dir, "data", key, `{"string":"value of ${key}"}`);
@@ -454,7 +445,7 @@ describe("npm run vexa -- verify, dump and get on a zero-filled tail", () => {
 
 describe("npm run vexa -- a decoding error names its frame's offset", () => {
   // An intact frame whose value has the unassigned type byte 13: key "x", then 13.
-  const unknownType = intactFrame([1, 1, 0x78, 13]);
+  const unknownType = frameAround(Uint8Array.from([1, 1, 0x78, 13]));
   const message = "Cannot read, unknown typeId: 13. Did you forget to register an adapter?";
 
   async function badSecondFrame() {
