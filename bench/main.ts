@@ -10,6 +10,7 @@
 // app's and the web app's figures are taken again with CDP's page-only throttle beside them.
 import type { Browser } from "playwright";
 import { appFigures } from "./appFigures.ts";
+import { diskHomeFigures } from "./diskHomeFigures.ts";
 import { formatFigures } from "./formatFigures.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { SlowPhone } from "./lib/slowPhone.ts";
@@ -35,7 +36,10 @@ const figures: Record<string, { speed: Speed; measure: Figure }> = {
   scaling: { speed: "full", measure: async (browser) => [await scalingFigures(await browser())] },
   app: {
     speed: "phone with comparison",
-    measure: async (browser, dist) => [await appFigures(await browser(), browserPlan, dist)],
+    measure: async (browser, dist) => [
+      await appFigures(await browser(), browserPlan, dist),
+      await diskHomeFigures(browserPlan, dist),
+    ],
   },
   web: {
     speed: "phone with comparison",
