@@ -11,7 +11,7 @@ class SplashFloorError extends Error {
 }
 
 /** `html` without its scripts and the preloads of their modules. */
-export function withoutScripts(html: string): string {
+function withoutScripts(html: string): string {
   return html
     .replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, "")
     .replace(/<link\b[^>]*rel="modulepreload"[^>]*>/g, "");
