@@ -21,6 +21,7 @@ import {
 } from "./lib/browser.ts";
 import { probeScript } from "./lib/appProbe.ts";
 import { exposeMarks, type Marks } from "./lib/marks.ts";
+import { splashFloorStarts } from "./splashFloor.ts";
 import { buildAppOnce, buildFloor, floorPath, serveBuild } from "./lib/servers.ts";
 import {
   browserPlan,
@@ -52,7 +53,7 @@ function marksOf(page: Page): Marks {
 }
 
 /** Makes `context` ready for the figures: the probe and its marks, and no interstitial ads. */
-async function prepareBenchContext(context: BrowserContext): Promise<BrowserContext> {
+export async function prepareBenchContext(context: BrowserContext): Promise<BrowserContext> {
   contextMarks.set(context, await exposeMarks(context));
   // No interstitial ever loads, so no test ad covers a screen the figures wait for.
   await context.addInitScript(() => {
@@ -224,6 +225,22 @@ export async function appFigures(
       await floor.close();
     }
 
+    const splashFloor = await splashFloorStarts(browser, served.url);
+    let pairedSplash: { ours: Summary; peer: Summary };
+    try {
+      pairedSplash = await repeatPair(
+        plan,
+        () =>
+          run(async ({ page }) => {
+            await startApp(page);
+            return firstContentfulPaint(page);
+          }),
+        () => splashFloor.start(),
+      );
+    } finally {
+      await splashFloor.close();
+    }
+
     const offlineSplash: number[] = [];
     const heapAtHome: number[] = [];
     const heapAfterChapters: number[] = [];
@@ -262,6 +279,13 @@ export async function appFigures(
       rows: [
         { figure: "splash first paint (offline start)", unit: "ms", ours: splashSummary },
         {
+          figure: "  the same, in turn with the page without scripts",
+          unit: "ms",
+          ours: pairedSplash.ours,
+          peer: { name: "script-free splash", summary: pairedSplash.peer },
+          goal: { atMost: 1.3 },
+        },
+        {
           figure: "start-up to home list, offline, notes stored",
           unit: "ms",
           ours: offline,
@@ -272,7 +296,7 @@ export async function appFigures(
           unit: "ms",
           ours: paired.ours,
           peer: { name: "bare React floor", summary: paired.peer },
-          goal: { atMost: 1.8, aim: 1.5 },
+          goal: { atMost: 1.3 },
         },
         {
           figure: "  main-thread tasks until then",

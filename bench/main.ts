@@ -2,14 +2,16 @@
 // table; `npm run bench -- <figure>` runs one part alone (`format`, `opfs`, `store`, `scaling`,
 // `app [dist]`, `web [dist]`, where `dist` is a build made before). The box format runs in Node,
 // the rest in one headless Chromium, so that the ratios compare runs made on the same machine at
-// the same time. Figures only: nothing here passes or fails on speed. The whole run also writes
-// every figure to bench-results.json, so that two runs can be set side by side.
+// the same time. Figures only: nothing here passes or fails on speed. Every run, of the whole or
+// of a part, also writes its figures to bench-results.json, so that two runs can be set side by
+// side.
 //
 // The app's, the web app's and the store's figures run at the slow-phone setting
 // (lib/slowPhone.ts), which the table's first section calibrates; with per-thread quotas, the
 // app's and the web app's figures are taken again with CDP's page-only throttle beside them.
 import type { Browser } from "playwright";
 import { appFigures } from "./appFigures.ts";
+import { diskHomeFigures } from "./diskHomeFigures.ts";
 import { formatFigures } from "./formatFigures.ts";
 import { launchBrowser } from "./lib/browser.ts";
 import { SlowPhone } from "./lib/slowPhone.ts";
@@ -35,7 +37,10 @@ const figures: Record<string, { speed: Speed; measure: Figure }> = {
   scaling: { speed: "full", measure: async (browser) => [await scalingFigures(await browser())] },
   app: {
     speed: "phone with comparison",
-    measure: async (browser, dist) => [await appFigures(await browser(), browserPlan, dist)],
+    measure: async (browser, dist) => [
+      await appFigures(await browser(), browserPlan, dist),
+      await diskHomeFigures(browserPlan, dist),
+    ],
   },
   web: {
     speed: "phone with comparison",
@@ -103,7 +108,6 @@ if (name === undefined) {
   );
 }
 console.log(renderTable(sections));
-if (name === undefined) {
-  await writeResults(sections);
-  console.log(`every figure written to ${resultsFile}`);
-}
+// A part's run writes its own figures, goals and ratios too, in place of the last run's.
+await writeResults(sections);
+console.log(`every figure written to ${resultsFile}`);

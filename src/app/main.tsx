@@ -11,6 +11,7 @@ import { createInterAd } from "../ads/interstitialAd";
 import { setSystemBarStyle } from "../platform/systemBars";
 import { initForApp } from "../noteStore/noteStore";
 import { webApp } from "../platform/webApp";
+import { keepSplashMotion } from "./splashTakeover";
 
 export async function main(): Promise<void> {
   await ensureBindingsReady();
@@ -21,6 +22,7 @@ export async function main(): Promise<void> {
   await initForApp();
   const container = document.getElementById("root");
   if (!container) throw new Error("The page has no #root element");
+  keepSplashMotion(container);
   createRoot(container).render(<AppRoot />);
   webApp.register();
 }

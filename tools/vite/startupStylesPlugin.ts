@@ -4,6 +4,10 @@
 // the style elements the engine wrote go at the end of the page's head. The engine takes those up as it loads,
 // so that a start, the first included, does not compile and insert the rules of its first two
 // screens on the main thread while it renders them.
+//
+// The splash's render goes into the page's root: the page paints the splash from its first bytes,
+// before any script has arrived, and the app's first render then takes the root's place with
+// the same splash.
 import { execFile } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -15,8 +19,17 @@ class StartupStylesError extends Error {
   override readonly name = "StartupStylesError";
 }
 
-/** The style elements of the start-up screens, as rendered for this build's root and mode. */
-async function renderStartupStyles(root: string, mode: string): Promise<string> {
+interface StartupRender {
+  /** The style elements of the start-up screens. */
+  readonly styles: string;
+  /** The splash's HTML, for the page's root. */
+  readonly splash: string;
+}
+
+const emptyRoot = '<div id="root"></div>';
+
+/** The start-up screens' render for this build's root and mode. */
+async function renderStartup(root: string, mode: string): Promise<StartupRender> {
   const { stdout } = await promisify(execFile)(
     process.execPath,
     ["--import", "tsx", renderScript, root, mode],
@@ -28,10 +41,11 @@ async function renderStartupStyles(root: string, mode: string): Promise<string> 
       cause: error,
     });
   });
-  if (!stdout.startsWith("<style data-emotion=")) {
+  const render = JSON.parse(stdout) as StartupRender;
+  if (!render.styles.startsWith("<style data-emotion=")) {
     throw new StartupStylesError(`The start-up screens' render gave no style elements: ${stdout}`);
   }
-  return stdout;
+  return render;
 }
 
 export function startupStylesPlugin(): Plugin {
@@ -47,9 +61,13 @@ export function startupStylesPlugin(): Plugin {
     transformIndexHtml: {
       order: "post",
       async handler(html) {
-        const styles = await renderStartupStyles(root, mode);
+        const { styles, splash } = await renderStartup(root, mode);
         if (!html.includes("</head>")) throw new StartupStylesError("index.html has no </head>");
-        return html.replace("</head>", () => `${styles}\n  </head>`);
+        if (!html.includes(emptyRoot))
+          throw new StartupStylesError(`index.html has no ${emptyRoot}`);
+        return html
+          .replace("</head>", () => `${styles}\n  </head>`)
+          .replace(emptyRoot, () => `<div id="root">${splash}</div>`);
       },
     },
   };

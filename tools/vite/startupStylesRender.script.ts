@@ -1,6 +1,6 @@
 // Run by the build (startupStylesPlugin.ts) in a process of its own: loads the app's start-up
 // screens through Vite's server-side module loading and prints the style elements of their
-// server render (src/app/startupStylesRender.tsx) on standard output.
+// server render (src/app/startupStylesRender.tsx), and the splash's HTML, on standard output as JSON.
 //
 // The app's modules read the browser's `window` and `navigator` as they load (the web app's
 // service worker seam, the screen metrics); this process gives them a phone-sized window without
@@ -28,8 +28,10 @@ const server = await createServer({
 try {
   const render = (await server.ssrLoadModule("/src/app/startupStylesRender.tsx")) as {
     renderStartupStyles: () => string;
+    renderStaticSplash: (styles: string) => string;
   };
-  process.stdout.write(render.renderStartupStyles());
+  const styles = render.renderStartupStyles();
+  process.stdout.write(JSON.stringify({ styles, splash: render.renderStaticSplash(styles) }));
 } finally {
   await server.close();
 }
