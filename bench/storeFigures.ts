@@ -129,6 +129,16 @@ async function openFigures(
         dir,
       ),
     (run) =>
+      withPage(
+        pages,
+        async (page) => {
+          const opened = await call(page, "openVexaEarly", dir, true, false);
+          samples.add(run, `${prefix}unread`, opened.ms);
+          await call(page, "release");
+        },
+        dir,
+      ),
+    (run) =>
       withPage(pages, async (page) => {
         const read = await call(page, "openIdb", dbName, shape);
         sameNotes(read.chars);
@@ -329,6 +339,12 @@ async function profileSection(
       goal: { atMost: 1, aim: 0.5 },
     },
     {
+      figure: "      the same, reading no note (the box's open alone, as offline)",
+      unit: "ms",
+      ours: s("live unread"),
+      peer: idbLive,
+    },
+    {
       figure: "    from the page's first script until every note is read",
       unit: "ms",
       ours: s("live page"),
@@ -362,6 +378,12 @@ async function profileSection(
       ours: s("versions settled"),
       peer: idbVersions,
       goal: { atMost: 1 },
+    },
+    {
+      figure: "      the same, reading no note",
+      unit: "ms",
+      ours: s("versions unread"),
+      peer: idbVersions,
     },
     ...newProcessRow("versions", pages),
     { figure: "  of which: worker start", unit: "ms", ours: s("workerMs") },

@@ -138,10 +138,13 @@ export async function openVexa(
  * as the app's splash screen sees it: timed from the store's ask until every note is read.
  * `sincePageStart` adds the time from the early start to the ask. With `afterEarlyOpening` the
  * ask waits until the worker has opened and read the files: what is left is the page's own work.
+ * Without `readNotes` the clock stops once the box is open, as at an offline start, which reads
+ * no note before home (`chars` is then 0).
  */
 export async function openVexaEarly(
   dir: string,
   afterEarlyOpening = false,
+  readNotes = true,
 ): Promise<{ ms: number; sincePageStart: number; chars: number }> {
   const early = globalThis.benchEarly;
   if (early === undefined) throw new Error("the page was not loaded with ?early=<dir>");
@@ -151,7 +154,7 @@ export async function openVexaEarly(
   vexa.init(dir);
   const box = await vexa.openBox<string>("data");
   let chars = 0;
-  for (const key of box.keys) {
+  for (const key of readNotes ? box.keys : []) {
     const value = box.get(key, "");
     chars += typeof value === "string" ? value.length : 0;
   }

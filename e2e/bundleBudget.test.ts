@@ -35,6 +35,7 @@ const onDemand = [
   ["the rating dialog", "src/rating/StarDialog.tsx"],
   ["the about dialog", "src/AppBar/AboutDialog.tsx"],
   ["the link-copied message", "/@mui/material/Snackbar/index.mjs"],
+  ["the store's write path", "src/vexa/backend/writePath.ts"],
 ] as const;
 
 for (const [name, source] of onDemand) {

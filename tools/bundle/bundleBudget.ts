@@ -11,9 +11,10 @@ import { gzipSync } from "node:zlib";
 /**
  * Measured at 152.8 KB when set (the splash and the home screen, which starts faster in the
  * first chunk than loaded behind the splash; the dialogs and the link message load on demand),
- * plus 10 %: raise it only for code the first screens need.
+ * plus 10 %, then lowered by the 1.5 KB of the store's write path when it moved out to load with
+ * the first write: raise it only for code the first screens need.
  */
-export const initialJsBudgetBytes = 168_100;
+export const initialJsBudgetBytes = 166_600;
 
 export interface ManifestChunk {
   readonly file: string;

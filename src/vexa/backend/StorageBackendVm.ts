@@ -1,7 +1,9 @@
 // A box's file side: keeps a read and a write handle on the box file and the box's lock, loads
 // the file into the box's index (cutting off a damaged tail), appends the frames of each write
 // at the write offset, and compacts the file by copying only the live frames, byte for byte,
-// into a compaction file that then takes the box file's place.
+// into a compaction file that then takes the box file's place. The encoder and the compaction
+// (writePath.ts) load with the first write or compaction, so that opening a box and reading it
+// cost only the code they run.
 //
 // A write is acknowledged only once its bytes are flushed. Writes asked for while another is in
 // flight wait together and go out as one file write and one flush (group commit): the file gets
@@ -13,12 +15,9 @@
 // the backend refuses every later write and compaction until the box is opened again, so that
 // no acknowledgement rests on them. A compaction that fails leaves the old box file in place,
 // its handles reopened at the same write offset, and the next request may try again.
-import { BinaryWriterImpl } from "../binary/BinaryWriterImpl";
 import type { Frame } from "../binary/Frame";
 import type { Keystore } from "../box/Keystore";
 import type { StorageBackend } from "../box/StorageBackend";
-import { BufferedFileReader } from "../io/BufferedFileReader";
-import { BufferedFileWriter } from "../io/BufferedFileWriter";
 import type { FileHandle, FileSystem, OpenedBoxFiles } from "../io/FileSystem";
 import { FrameHelper } from "../io/FrameHelper";
 import { FrameIoHelper } from "../io/FrameIoHelper";
@@ -28,40 +27,43 @@ import {
   alreadyInitializedError,
   closedError,
   notInitializedError,
-  tooLargeError,
-  unexpectedEofError,
   unknownStateError,
 } from "./backendErrors";
 import type { BoxFiles } from "./boxFiles";
 import { consoleDebugLog, type DebugLog } from "./debugLog";
 import { keepWholeFile } from "./keepWholeFile";
 import { ReadWriteSync } from "./ReadWriteSync";
+import type * as writePathModule from "./writePath";
+import type { BackendWriteState, BoxHandles, PendingWrite } from "./writePath";
 
-/** The largest box file read back in one piece where the file system does not say. */
-const defaultMaxFileSize = 2 ** 31 - 1;
+type WritePath = typeof writePathModule;
 
-interface BoxHandles {
-  readRaf: FileHandle;
-  writeRaf: FileHandle;
-}
+/** How the write path is imported; a test makes it fail to see what a failed load does. */
+export const writePathImport = { load: (): Promise<WritePath> => import("./writePath") };
 
-/** One caller's write, waiting for its group to go out. */
-interface PendingWrite {
-  readonly frames: readonly Frame[];
-  readonly resolve: () => void;
-  readonly reject: (error: unknown) => void;
-}
+/** The write path, once asked for; a load that failed is asked again by the next task. */
+let writePathLoad: Promise<WritePath> | undefined;
 
-/** A pending write whose frames are encoded, and where its bytes start in the group's. */
-interface EncodedWrite {
-  readonly write: PendingWrite;
-  readonly start: number;
+/**
+ * Starts loading the write path, or finds it loading or loaded. The caller awaits it inside its
+ * task; a failed load reaches the caller there, and only there.
+ */
+function loadWritePath(): Promise<WritePath> {
+  writePathLoad ??= writePathImport.load().catch((error: unknown) => {
+    writePathLoad = undefined;
+    throw error;
+  });
+  const load = writePathLoad;
+  load.catch(() => undefined);
+  return load;
 }
 
 export class StorageBackendVm implements StorageBackend {
   readonly supportsCompaction = true;
   private readonly _frameIo: FrameIoHelper;
   private readonly _sync = new ReadWriteSync();
+  /** The write path's view of this backend's state. */
+  private readonly _writeState: BackendWriteState;
   private _handles: BoxHandles | undefined;
   private _writeOffset = 0;
   private _registry: TypeRegistry | undefined;
@@ -86,6 +88,7 @@ export class StorageBackendVm implements StorageBackend {
     private readonly _log: DebugLog = consoleDebugLog,
   ) {
     this._frameIo = new FrameIoHelper(_fs);
+    this._writeState = this._makeWriteState();
   }
 
   /** The box file. */
@@ -181,10 +184,20 @@ export class StorageBackendVm implements StorageBackend {
       }
       const group = [write];
       this._openGroup = group;
-      void this._sync.syncWrite(() => {
+      const writePath = loadWritePath();
+      void this._sync.syncWrite(async () => {
+        let path: WritePath;
+        try {
+          // Writes asked for while the write path loads join this group.
+          path = await writePath;
+        } catch (error) {
+          if (this._openGroup === group) this._openGroup = undefined;
+          for (let i = group.length - 1; i >= 0; i--) group[i]!.reject(error);
+          return;
+        }
         // From here on, later writes make the next group.
         if (this._openGroup === group) this._openGroup = undefined;
-        return this._writeGroup(group);
+        await path.writeGroup(this._writeState, group);
       });
     });
   }
@@ -200,12 +213,13 @@ export class StorageBackendVm implements StorageBackend {
     this._compactionScheduled = true;
     // Writes asked for from now on wait for the compaction, in a group of their own.
     this._openGroup = undefined;
+    const writePath = loadWritePath();
     return this._sync.syncReadWrite(async () => {
       try {
         if (this._unknownTail) throw unknownStateError();
         // A lost lock means another holder may own the box, its own compaction file included.
         await this._lockRaf.lock();
-        await this._compactNow(frames);
+        await (await writePath).compactNow(this._writeState, frames);
       } catch (error) {
         await this._reopenAfterFailedCompaction();
         throw error;
@@ -234,131 +248,6 @@ export class StorageBackendVm implements StorageBackend {
       }
     });
     return this._closing;
-  }
-
-  /** Writes a group as one file write and one flush; settles every write, never fails. */
-  private async _writeGroup(group: readonly PendingWrite[]): Promise<void> {
-    let writer: BinaryWriterImpl;
-    try {
-      if (this._unknownTail) throw unknownStateError();
-      writer = new BinaryWriterImpl(this._requireRegistry(), expectedLengthOf(group));
-      // On Node the lock is held by a helper process: if it has died, another process may
-      // have the box by now.
-      await this._lockRaf.lock();
-    } catch (error) {
-      for (let i = group.length - 1; i >= 0; i--) group[i]!.reject(error);
-      return;
-    }
-    const base = this._writeOffset;
-    const maxFileSize = this._fs.maxFileSize ?? defaultMaxFileSize;
-    const encoded: EncodedWrite[] = [];
-    // A write that cannot be encoded, or would make the file too large to read back, fails
-    // alone and leaves no bytes in the group's.
-    const failedAlone = new Map<PendingWrite, unknown>();
-    for (const write of group) {
-      const start = writer.length;
-      try {
-        for (const frame of write.frames) frame.length = writer.writeFrame(frame);
-        if (base + writer.length > maxFileSize) {
-          throw tooLargeError(base + writer.length, maxFileSize);
-        }
-        encoded.push({ write, start });
-      } catch (error) {
-        writer.rewind(start);
-        failedAlone.set(write, error);
-      }
-    }
-
-    let sharedError: unknown;
-    if (encoded.length > 0) {
-      try {
-        const { writeRaf } = await this._requireHandles();
-        try {
-          // The writer's buffer was made for this group alone: the file system may take it
-          // whole instead of copying the bytes out of it.
-          await writeRaf.write(writer.toBytes(), { giveUpBuffer: true });
-          await writeRaf.flush();
-        } catch (error) {
-          await this._rollBackWrite(writeRaf);
-          throw error;
-        }
-      } catch (error) {
-        sharedError = error;
-      }
-    }
-    if (sharedError !== undefined) {
-      // Every write of the group is taken back, the latest first.
-      for (let i = group.length - 1; i >= 0; i--) {
-        const write = group[i]!;
-        write.reject(failedAlone.has(write) ? failedAlone.get(write) : sharedError);
-      }
-      return;
-    }
-    for (const { write, start } of encoded) {
-      let offset = base + start;
-      for (const frame of write.frames) {
-        frame.offset = offset;
-        offset += frame.length!;
-      }
-    }
-    this._writeOffset = base + writer.length;
-    // Boxes commit and cancel their oldest pending write first: settle in call order.
-    for (const write of group) {
-      if (failedAlone.has(write)) write.reject(failedAlone.get(write));
-      else write.resolve();
-    }
-  }
-
-  private async _compactNow(frames: Iterable<Frame>): Promise<void> {
-    const { readRaf, writeRaf } = await this._requireHandles();
-    await readRaf.setPosition(0);
-    const reader = new BufferedFileReader(readRaf, 0);
-    const compactionRaf = await this._fs.openTruncate(this.compactionPath);
-    const sorted = Array.from(frames).sort((a, b) => a.offset - b.offset);
-    let copied = 0;
-    try {
-      const writer = new BufferedFileWriter(compactionRaf);
-      for (const frame of sorted) {
-        if (frame.offset === -1) continue;
-        const gap = frame.offset - reader.offset;
-        if (gap !== 0) {
-          if (reader.remainingBytes < gap && (await reader.loadBytes(gap)) < gap) {
-            throw unexpectedEofError();
-          }
-          reader.skip(gap);
-        }
-        const length = frame.length!;
-        if (reader.remainingBytes < length && (await reader.loadBytes(length)) < length) {
-          throw unexpectedEofError();
-        }
-        await writer.write(reader.viewBytes(length));
-        copied += length;
-      }
-      await writer.flush();
-      // The copy must be on disk before its name replaces the box file's.
-      await compactionRaf.flush();
-    } finally {
-      await compactionRaf.close();
-    }
-
-    // Another holder may have written since a lost lock, and the copy holds none of it: the
-    // rename would throw that away. So the lock is asked again at the last moment, and a lost
-    // one leaves the copy for the next opening to delete.
-    await this._lockRaf.lock();
-    this._handles = undefined;
-    await readRaf.close();
-    await writeRaf.close();
-    await this._fs.rename(this.compactionPath, this.path);
-    // From here the box file is the compacted one, so the frames take their new offsets even
-    // if reopening the handles fails (the next task then reopens them).
-    let offset = 0;
-    for (const frame of sorted) {
-      if (frame.offset === -1) continue;
-      frame.offset = offset;
-      offset += frame.length!;
-    }
-    this._writeOffset = copied;
-    this._handles = await this._reopenHandles();
   }
 
   private async _reopenAfterFailedCompaction(): Promise<void> {
@@ -435,27 +324,41 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
+  private _makeWriteState(): BackendWriteState {
+    // eslint-disable-next-line @typescript-eslint/no-this-alias -- the state's accessors read and change this backend's private fields
+    const backend = this;
+    return {
+      fs: this._fs,
+      lockRaf: this._lockRaf,
+      path: this.path,
+      compactionPath: this.compactionPath,
+      get registry() {
+        return backend._requireRegistry();
+      },
+      get unknownTail() {
+        return backend._unknownTail;
+      },
+      get writeOffset() {
+        return backend._writeOffset;
+      },
+      set writeOffset(offset: number) {
+        backend._writeOffset = offset;
+      },
+      requireHandles: () => this._requireHandles(),
+      dropHandles: () => {
+        this._handles = undefined;
+      },
+      reopenHandles: async () => {
+        this._handles = await this._reopenHandles();
+      },
+      rollBackWrite: (writeRaf) => this._rollBackWrite(writeRaf),
+    };
+  }
+
   private _requireRegistry(): TypeRegistry {
     if (this._registry === undefined) {
       throw notInitializedError();
     }
     return this._registry;
   }
-}
-
-/**
- * About the bytes a group's frames take, to size the writer's buffer: a frame's fixed parts
- * and its key, and a text or byte value by its length (exact for ASCII text, the notes' case).
- * Other values count for nothing; the buffer grows for whatever the estimate leaves out.
- */
-function expectedLengthOf(group: readonly PendingWrite[]): number {
-  let bytes = 0;
-  for (const { frames } of group) {
-    for (const frame of frames) {
-      bytes += 16 + String(frame.key).length;
-      const value: unknown = frame.deleted ? undefined : frame.value;
-      if (typeof value === "string" || value instanceof Uint8Array) bytes += value.length;
-    }
-  }
-  return bytes;
 }

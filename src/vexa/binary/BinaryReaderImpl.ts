@@ -1,6 +1,7 @@
 // Decodes frames, keys and values from one in-memory byte image (a whole box file, as loaded
 // at open), as ../FORMAT.md lays them out. Strings are decoded straight from views into the
-// image.
+// image; a frame's value that is a long ASCII text is left as a view for its first read
+// (utf8.ts).
 //
 // Errors: the RangeError "Not enough bytes available." when a payload runs past the frame or
 // the data; the strict UTF-8 decoder's TypeError for malformed text; VexaError for a damaged
@@ -23,9 +24,7 @@ import {
   VexaList,
 } from "./valueKinds";
 import type { VexaKey } from "./VexaKey";
-
-// ignoreBOM keeps a leading U+FEFF as text, so that the string is written back unchanged.
-const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+import { decodeUtf8, deferredTextMaxBytes, deferredTextMinBytes, isAscii } from "./utf8";
 
 export class BinaryReaderImpl implements BinaryReader {
   private readonly _view: DataView;
@@ -104,7 +103,7 @@ export class BinaryReaderImpl implements BinaryReader {
       frame =
         this.availableBytes === 0
           ? Frame.deletion(key, length, offset)
-          : new Frame(key, this.read(), length, offset);
+          : this._valueFrame(key, length, offset);
     } catch (error) {
       this._offset = start;
       this._resetLimit();
@@ -121,6 +120,29 @@ export class BinaryReaderImpl implements BinaryReader {
   private _zeroFrom(from: number): boolean {
     for (let at = from; at < this._buffer.length; at++) if (this._buffer[at] !== 0) return false;
     return true;
+  }
+
+  /**
+   * The value frame whose value starts at the position. A text of `deferredTextMinBytes` to
+   * `deferredTextMaxBytes` that is all ASCII stays a view on its bytes; anything else is read
+   * here, so that its errors are raised here.
+   */
+  private _valueFrame(key: VexaKey, length: number, offset: number): Frame {
+    const start = this._offset;
+    if (this._buffer[start] === FrameValueType.stringT && this.availableBytes >= 5) {
+      const count = this._view.getUint32(start + 1, true);
+      const from = start + 5;
+      if (
+        count >= deferredTextMinBytes &&
+        count <= deferredTextMaxBytes &&
+        count <= this._limit - from &&
+        isAscii(this._buffer, from, from + count)
+      ) {
+        this._offset = from + count;
+        return Frame.ofAsciiText(key, this._buffer.subarray(from, from + count), length, offset);
+      }
+    }
+    return new Frame(key, this.read(), length, offset);
   }
 
   readByte(): number {
@@ -154,7 +176,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = byteCount ?? this.readUint32();
     this._requireBytes(count);
     const start = this._offset;
-    const text = utf8.decode(this._buffer.subarray(start, start + count));
+    const text = decodeUtf8(this._buffer.subarray(start, start + count));
     this._offset = start + count;
     return text;
   }

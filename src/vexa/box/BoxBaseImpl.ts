@@ -2,7 +2,7 @@
 // consistent. Index changes happen at once, in call order; each write then waits for the
 // backend, and a failed write is taken back out of the index.
 
-import type { Frame } from "../binary/Frame";
+import { Frame } from "../binary/Frame";
 import type { VexaKey } from "../binary/VexaKey";
 import type { TypeRegistry } from "../registry/TypeRegistry";
 import type { RandomBitSource } from "../util/randomBits";
@@ -62,9 +62,14 @@ export abstract class BoxBaseImpl {
     return this.keystore.keys;
   }
 
-  /** Loads the box file into the index; called once, by the store root, before use. */
-  initialize(): Promise<void> {
-    return this.backend.initialize(this.registry, this.keystore);
+  /**
+   * Loads the box file into the index; called once, by the store root, before use. Texts left
+   * undecoded by the replay are then copied out of the file's image if it holds mostly other
+   * bytes, so that the image is not kept for them.
+   */
+  async initialize(): Promise<void> {
+    await this.backend.initialize(this.registry, this.keystore);
+    Frame.gatherEncodedTexts(this.keystore.frames);
   }
 
   /** Compacts the box file, when the backend can and a frame has been displaced. */
