@@ -3,6 +3,7 @@
 // app may hold the box; the web app then waits for it to be let go. A box file that will not
 // open for any other reason is moved aside as data.vexa.damaged and a fresh box takes its place,
 // so that a damaged file never keeps the reader from the notes a download brings.
+import { dataBoxName } from "./noteBoxName";
 import { NoteBoxUnusableError } from "./NoteBoxUnusableError";
 import { ensureBindingsReady } from "./platform/bindings";
 import { documentsDirectory } from "./platform/documents";
@@ -11,9 +12,6 @@ import { OpfsUnavailableError } from "./platform/fs/opfs/OpfsUnavailableError";
 import { logLine } from "./platform/log";
 import { isWebApp } from "./platform/webApp";
 import { FileInUseError, Vexa, boxFilesOf, type FileSystem } from "./vexa";
-
-/** The box the app keeps its notes in. */
-const dataBoxName = "data";
 
 /** What the screens use of the open box. */
 export interface NoteBox {

@@ -10,8 +10,19 @@ import type {
   WriteOptions,
 } from "../../../vexa";
 import { FileInUseError } from "../../../vexa";
+import type { EarlyWorker } from "./earlyWorker";
 import { OpfsUnavailableError } from "./OpfsUnavailableError";
-import type { Answer, CallName, CarriedError, Calls, OpenMode, RequestOf } from "./protocol";
+import {
+  badMessageFailure,
+  earlyOpenId,
+  earlyStartOf,
+  type Answer,
+  type CallName,
+  type CarriedError,
+  type Calls,
+  type OpenMode,
+  type RequestOf,
+} from "./protocol";
 
 type CallRequest<K extends CallName> = Omit<RequestOf<K>, "id">;
 
@@ -45,31 +56,51 @@ class WorkerCalls {
   #broken: Error | undefined;
 
   constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<Answer>) => {
-      const pending = this.#pending.get(event.data.id);
-      this.#pending.delete(event.data.id);
-      pending?.settle(event.data);
-    };
+    worker.onmessage = (event: MessageEvent<Answer>) => this.#settle(event.data);
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this.#fail(new Error(`The file-system worker failed: ${event.message || "it did not load"}`));
+      this.#fail(workerFailed(event.message));
     };
-    worker.onmessageerror = () =>
-      this.#fail(new Error("The file-system worker sent a bad message"));
+    worker.onmessageerror = () => this.#fail(badMessage());
+  }
+
+  /**
+   * Takes over a worker the page's first bytes started: the answer to the opening it made on
+   * its own, and whatever it said or suffered before this end listened, are taken as if they
+   * came now.
+   */
+  adopt(early: EarlyWorker): Promise<Calls["openBox"]["result"]> {
+    const opening = this.#expect<"openBox">(earlyOpenId);
+    for (const answer of early.messages.splice(0)) this.#settle(answer);
+    if (early.failure === badMessageFailure) this.#fail(badMessage());
+    else if (early.failure !== undefined) this.#fail(workerFailed(early.failure));
+    return opening;
+  }
+
+  #settle(answer: Answer): void {
+    const pending = this.#pending.get(answer.id);
+    this.#pending.delete(answer.id);
+    pending?.settle(answer);
+  }
+
+  /** The answer to the request numbered `id`, whoever made it. */
+  #expect<K extends CallName>(id: number): Promise<Calls[K]["result"]> {
+    if (this.#broken !== undefined) return Promise.reject(this.#broken);
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, {
+        settle: (answer) => (answer.ok ? resolve(answer.result) : reject(remade(answer.error))),
+      });
+    });
   }
 
   call<K extends CallName>(
     request: CallRequest<K>,
     transfer: Transferable[] = [],
   ): Promise<Calls[K]["result"]> {
-    if (this.#broken !== undefined) return Promise.reject(this.#broken);
     const id = this.#nextId++;
-    return new Promise((resolve, reject) => {
-      this.#pending.set(id, {
-        settle: (answer) => (answer.ok ? resolve(answer.result) : reject(remade(answer.error))),
-      });
-      this.worker.postMessage({ ...request, id }, transfer);
-    });
+    const answered = this.#expect<K>(id);
+    if (this.#broken === undefined) this.worker.postMessage({ ...request, id }, transfer);
+    return answered;
   }
 
   terminate(): void {
@@ -87,6 +118,14 @@ class WorkerCalls {
       });
     this.#pending.clear();
   }
+}
+
+function workerFailed(message: string): Error {
+  return new Error(`The file-system worker failed: ${message || "it did not load"}`);
+}
+
+function badMessage(): Error {
+  return new Error("The file-system worker sent a bad message");
 }
 
 /** The bytes of `bytes` in an ArrayBuffer that can be handed over whole. */
@@ -113,13 +152,30 @@ export class OpfsFileSystem implements FileSystem {
   readonly #early = new Map<string, Promise<OpenedBoxFiles>>();
 
   /**
-   * Starts the worker. Fails with `OpfsUnavailableError` where the browser plainly lacks OPFS;
-   * where only the worker can tell (sync access handles), the first call fails with it.
+   * Starts the worker, or takes over `early`, one that the page's first bytes started with a
+   * box's opening under way, which then stands as an early opening of that box
+   * (`startOpeningBoxFiles`). Fails with `OpfsUnavailableError` where the browser plainly lacks
+   * OPFS; where only the worker can tell (sync access handles), the first call fails with it.
    */
-  constructor(makeWorker: () => Worker = startWorker) {
+  constructor(makeWorker: () => Worker = startWorker, early?: EarlyWorker) {
     const missing = missingOpfsFeature(globalThis);
     if (missing !== undefined) throw OpfsUnavailableError.lacking(missing);
-    this.#calls = new WorkerCalls(makeWorker());
+    if (early === undefined) {
+      this.#calls = new WorkerCalls(makeWorker());
+      return;
+    }
+    this.#calls = new WorkerCalls(early.worker);
+    const opening = this.#calls.adopt(early);
+    const paths = earlyStartOf(early.name);
+    if (paths === undefined) {
+      // Started with no box to open: nothing answers the early id but a broken worker.
+      opening.catch(() => undefined);
+      return;
+    }
+    const files = opening.then((opened) => this.#handlesOf(paths, opened));
+    // Taken by the store's opening, which meets a failure again by a call of its own.
+    files.catch(() => undefined);
+    this.#early.set(boxKeyOf(paths), files);
   }
 
   exists(path: string): Promise<boolean> {
@@ -203,6 +259,10 @@ export class OpfsFileSystem implements FileSystem {
       lock,
       compaction,
     });
+    return this.#handlesOf(paths, opened);
+  }
+
+  #handlesOf({ box, lock }: BoxFilePaths, opened: Calls["openBox"]["result"]): OpenedBoxFiles {
     const lockHandle = new OpfsFileHandle(this.#calls, opened.lock, lock, true, 0);
     lockHandle.markLocked();
     return {
