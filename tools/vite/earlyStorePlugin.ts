@@ -5,25 +5,24 @@
 import type { Plugin, ResolvedConfig } from "vite";
 import { dataBoxName } from "../../src/noteBoxName.ts";
 import { documentsDirectoryName } from "../../src/platform/documents.ts";
-import type { BoxFilePaths } from "../../src/vexa/io/FileSystem.ts";
 import {
   badMessageFailure,
   earlyGlobal,
   earlyWorkerName,
+  type EarlyStart,
 } from "../../src/platform/fs/opfs/protocol.ts";
-import { boxFilesOf } from "../../src/vexa/backend/boxFiles.ts";
 
 /** The built worker's file: `assets/opfs.worker-<hash>.js`. */
 const workerFile = /(^|\/)opfs\.worker-[\w-]+\.js$/;
 
 /**
- * The early script: starts the worker at `workerUrl` (relative to the page) to open `paths`, and
+ * The early script: starts the worker at `workerUrl` (relative to the page) to open `start`, and
  * keeps what it says until the page takes it (the fields of `EarlyWorker`). Where it cannot start
  * one (no workers, no OPFS) it leaves nothing: the page's file system then starts its own and
  * meets the same lack, which it reports.
  */
-export function earlyWorkerScript(workerUrl: string, paths: BoxFilePaths): string {
-  const name = earlyWorkerName(paths);
+export function earlyWorkerScript(workerUrl: string, start: EarlyStart): string {
+  const name = earlyWorkerName(start);
   return (
     `(function(){if(typeof Worker!=="function"||!(navigator.storage&&navigator.storage.getDirectory))return;` +
     `var n=${JSON.stringify(name)},e={worker:null,name:n,messages:[]},w;` +
@@ -49,12 +48,14 @@ export function earlyStorePlugin(): Plugin {
       handler(html, { bundle }) {
         if (bundle === undefined) return html;
         const workers = Object.keys(bundle).filter((name) => workerFile.test(name));
+        // A build whose store has no file-system worker (the bench's stand-ins) starts none.
+        if (workers.length === 0) return html;
         if (workers.length !== 1)
           throw new Error(`Expected one file-system worker in the build, found ${workers.length}`);
-        const script = earlyWorkerScript(
-          base + workers[0]!,
-          boxFilesOf(documentsDirectoryName, dataBoxName, "/"),
-        );
+        const script = earlyWorkerScript(base + workers[0]!, {
+          directory: documentsDirectoryName,
+          box: dataBoxName,
+        });
         // First thing after the charset, ahead of the entry chunk's own tag, so that the worker
         // starts as soon as the parser reaches it.
         const charset = /<meta charset="UTF-8"\s*\/?>/i;

@@ -9,7 +9,7 @@ import type {
   OpenedBoxFiles,
   WriteOptions,
 } from "../../../vexa";
-import { FileInUseError } from "../../../vexa";
+import { FileInUseError, boxFilesOf } from "../../../vexa";
 import type { EarlyWorker } from "./earlyWorker";
 import { OpfsUnavailableError } from "./OpfsUnavailableError";
 import {
@@ -166,12 +166,14 @@ export class OpfsFileSystem implements FileSystem {
     }
     this.#calls = new WorkerCalls(early.worker);
     const opening = this.#calls.adopt(early);
-    const paths = earlyStartOf(early.name);
-    if (paths === undefined) {
+    const start = earlyStartOf(early.name);
+    if (start === undefined) {
       // Started with no box to open: nothing answers the early id but a broken worker.
       opening.catch(() => undefined);
       return;
     }
+    // The worker names the files as the store does, with "/" between the names.
+    const paths = boxFilesOf(start.directory, start.box, "/");
     const files = opening.then((opened) => this.#handlesOf(paths, opened));
     // Taken by the store's opening, which meets a failure again by a call of its own.
     files.catch(() => undefined);

@@ -11,6 +11,7 @@ import { FileInUseError } from "../../../vexa/io/FileInUseError";
 import { FrameHelper } from "../../../vexa/io/FrameHelper";
 import { compactionFileCarriesOn } from "../../../vexa/io/leftoverCompaction";
 import type { BoxFilePaths } from "../../../vexa/io/FileSystem";
+import { boxFilesOf } from "../../../vexa/backend/boxFiles";
 import { OpfsUnavailableError } from "./OpfsUnavailableError";
 import {
   earlyOpenId,
@@ -482,7 +483,10 @@ let queue = Promise.resolve();
 // first in the queue, before the page has run any of its own code, and is answered under its
 // own id for the page to take when it asks for that box.
 const early = earlyStartOf(self.name);
-if (early !== undefined) queue = answer({ id: earlyOpenId, call: "openBox", ...early });
+if (early !== undefined) {
+  const { directory, box, lock, compaction } = boxFilesOf(early.directory, early.box, "/");
+  queue = answer({ id: earlyOpenId, call: "openBox", directory, box, lock, compaction });
+}
 self.onmessage = (event: MessageEvent<Request>) => {
   const request = event.data;
   queue = queue.then(() => answer(request));

@@ -100,29 +100,28 @@ export const badMessageFailure = "\u0000bad message";
 /** Marks a worker name that carries a box to open at once. */
 const earlyNamePrefix = "quillora-fs open ";
 
-/** The name to start the worker under so that it opens `paths` before any request comes. */
-export function earlyWorkerName(paths: BoxFilePaths): string {
-  const { directory, box, lock, compaction } = paths;
-  return earlyNamePrefix + JSON.stringify({ directory, box, lock, compaction });
+/** A box to open as the worker starts: its home directory and its name. */
+export interface EarlyStart {
+  readonly directory: string;
+  readonly box: string;
+}
+
+/** The name to start the worker under so that it opens the box before any request comes. */
+export function earlyWorkerName({ directory, box }: EarlyStart): string {
+  return earlyNamePrefix + JSON.stringify({ directory, box });
 }
 
 /** The box a worker's name asks it to open at once, if it asks for one. */
-export function earlyStartOf(name: string): BoxFilePaths | undefined {
+export function earlyStartOf(name: string): EarlyStart | undefined {
   if (!name.startsWith(earlyNamePrefix)) return undefined;
-  let paths: unknown;
+  let start: unknown;
   try {
-    paths = JSON.parse(name.slice(earlyNamePrefix.length));
+    start = JSON.parse(name.slice(earlyNamePrefix.length));
   } catch {
     return undefined;
   }
-  if (typeof paths !== "object" || paths === null) return undefined;
-  const { directory, box, lock, compaction } = paths as Record<string, unknown>;
-  if (
-    typeof directory !== "string" ||
-    typeof box !== "string" ||
-    typeof lock !== "string" ||
-    typeof compaction !== "string"
-  )
-    return undefined;
-  return { directory, box, lock, compaction };
+  if (typeof start !== "object" || start === null) return undefined;
+  const { directory, box } = start as Record<string, unknown>;
+  if (typeof directory !== "string" || typeof box !== "string") return undefined;
+  return { directory, box };
 }
