@@ -11,7 +11,10 @@ async function recordWorkerCalls(page: Page): Promise<void> {
   await page.addInitScript(() => {
     const calls: string[] = [];
     (window as unknown as { __workerCalls: string[] }).__workerCalls = calls;
-    const post = Worker.prototype.postMessage;
+    const post = Object.getOwnPropertyDescriptor(Worker.prototype, "postMessage")!.value as (
+      this: Worker,
+      ...args: Parameters<Worker["postMessage"]>
+    ) => void;
     Worker.prototype.postMessage = function (
       this: Worker,
       ...args: Parameters<Worker["postMessage"]>

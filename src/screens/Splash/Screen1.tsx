@@ -18,7 +18,7 @@ import { _Screen1State } from "./downloadRun";
 const splashLogoSrc = "assets/images/logo512.png";
 
 /** The user-timing measure of the splash's wait for the note box. */
-export const boxWaitMeasure = "quillora:splash-box-wait";
+const boxWaitMeasure = "quillora:splash-box-wait";
 
 /** The progress indicator's size (the toolkit's default), which the status keeps. */
 const indicatorSize = 40;

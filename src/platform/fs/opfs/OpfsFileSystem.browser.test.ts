@@ -285,7 +285,10 @@ describe("OPFS file system in one page", () => {
    * listens; the script's leavings, taken.
    */
   async function earlyStart(dir: string, workerUrl: string): Promise<EarlyWorker> {
-    new Function(earlyWorkerScript(workerUrl, { directory: `${dir}/home`, box: "data" }))();
+    const script = document.createElement("script");
+    script.textContent = earlyWorkerScript(workerUrl, { directory: `${dir}/home`, box: "data" });
+    document.head.append(script);
+    script.remove();
     const early = takeEarlyWorker();
     if (early === undefined) throw new Error("The early script started no worker");
     started.push({ terminate: () => early.worker.terminate() } as OpfsFileSystem);
