@@ -15,6 +15,8 @@ const config: KnipConfig = {
     // Run by hand with tsx (see the README and each file's header), or loaded by a bench page.
     "bench/{storeEntry,opfsPage}.ts",
     "bench/floorEntry.tsx",
+    // Put in place of src/noteStore/noteStore.ts by the bench's store builds (bench/lib/storeVariants.ts).
+    "bench/variants/*NoteStore.ts",
     // Started as a child process by the slow-phone setting.
     "bench/lib/threadGovernor.ts",
     "e2e/screenshots.ts",

@@ -2,6 +2,7 @@ import { defineConfig } from "vite";
 import { devLicensesPlugin, licensesPlugin } from "./tools/vite/licensesPlugin.ts";
 import { compileHintPlugin } from "./tools/vite/compileHintPlugin.ts";
 import { contentPlugin } from "./tools/vite/contentPlugin.ts";
+import { earlyStorePlugin } from "./tools/vite/earlyStorePlugin.ts";
 import { serviceWorkerPackages, webAppPlugin } from "./tools/vite/webAppPlugin.ts";
 import { startupStylesPlugin } from "./tools/vite/startupStylesPlugin.ts";
 
@@ -44,6 +45,7 @@ export default defineConfig(({ mode }) => ({
           contentPlugin(),
           compileHintPlugin(),
           startupStylesPlugin(),
+          earlyStorePlugin(),
         ]
       : [
           licensesPlugin({ shippedPackages: serviceWorkerPackages }),
@@ -52,6 +54,7 @@ export default defineConfig(({ mode }) => ({
           webAppPlugin(),
           compileHintPlugin(),
           startupStylesPlugin(),
+          earlyStorePlugin(),
         ],
   worker: { format: "es" },
 }));

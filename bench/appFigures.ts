@@ -19,7 +19,7 @@ import {
   usedHeapMb,
   type ThrottledPage,
 } from "./lib/browser.ts";
-import { probeScript } from "./lib/appProbe.ts";
+import { probeScript, type MarkName } from "./lib/appProbe.ts";
 import { exposeMarks, type Marks } from "./lib/marks.ts";
 import { splashFloorStarts } from "./splashFloor.ts";
 import { buildAppOnce, buildFloor, floorPath, serveBuild } from "./lib/servers.ts";
@@ -50,6 +50,11 @@ function marksOf(page: Page): Marks {
   const marks = contextMarks.get(page.context());
   if (marks === undefined) throw new Error("The page's context was not made by benchContext");
   return marks;
+}
+
+/** Waits for one of the probe's marks of the page's latest start (a page of `benchContext`). */
+export function pageMark(page: Page, mark: MarkName): Promise<number> {
+  return marksOf(page).waitFor(page, mark);
 }
 
 /** Makes `context` ready for the figures: the probe and its marks, and no interstitial ads. */

@@ -20,6 +20,7 @@ import { renderTable, resultsFile, writeResults, type Section } from "./lib/tabl
 import { opfsFigures } from "./opfsFigures.ts";
 import { scalingFigures } from "./scalingFigures.ts";
 import { storeFigures } from "./storeFigures.ts";
+import { storeFloorFigures } from "./storeFloorFigures.ts";
 import { webAppFigures } from "./webAppFigures.ts";
 
 /** A part of the figures; it asks for the browser only if it needs one, so that the format's
@@ -40,7 +41,13 @@ const figures: Record<string, { speed: Speed; measure: Figure }> = {
     measure: async (browser, dist) => [
       await appFigures(await browser(), browserPlan, dist),
       await diskHomeFigures(browserPlan, dist),
+      await storeFloorFigures(await browser(), dist),
     ],
+  },
+  // The store's start-up figures of `app` alone.
+  "store-floor": {
+    speed: "phone",
+    measure: async (browser, dist) => [await storeFloorFigures(await browser(), dist)],
   },
   web: {
     speed: "phone with comparison",
@@ -80,7 +87,11 @@ async function measure(
 }
 
 const [name, dist] = process.argv.slice(2);
-const chosen = name === undefined ? Object.values(figures) : [figures[name]];
+// The whole run takes the store's start-up figures with the app's.
+const chosen =
+  name === undefined
+    ? Object.entries(figures).flatMap(([part, figure]) => (part === "store-floor" ? [] : [figure]))
+    : [figures[name]];
 if (chosen[0] === undefined) {
   console.error(`unknown figure "${name}"; name one of: ${Object.keys(figures).join(", ")}`);
   process.exit(2);

@@ -15,6 +15,11 @@ export interface ProbeMarks {
   homeList?: number;
   /** The latest tap (a click reaching the document). */
   tap?: number;
+  /**
+   * How long the splash waited for the note box, in ms: the app's own user-timing measure
+   * (`boxWaitMeasure` in SplashScreen.tsx), its first one. A duration, not a time.
+   */
+  boxWait?: number;
 }
 
 export type MarkName = keyof ProbeMarks;
@@ -59,6 +64,12 @@ function installProbe(): void {
     paints.disconnect();
     report("firstPaint", paint.startTime);
   }).observe({ type: "paint", buffered: true });
+  new PerformanceObserver((entries, measures) => {
+    const wait = entries.getEntriesByName("quillora:splash-box-wait")[0];
+    if (wait === undefined) return;
+    measures.disconnect();
+    report("boxWait", wait.duration);
+  }).observe({ type: "measure", buffered: true });
   document.addEventListener("click", () => (marks.tap = performance.now()), { capture: true });
 }
 

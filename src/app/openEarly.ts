@@ -1,6 +1,7 @@
-// The page's first module (index.ts imports it before anything else): starts the file-system
-// worker and the opening of the note box before React and the screens are even evaluated, so
-// that the box's files are locked and read by the time the splash screen asks for them.
+// The page's first module (index.ts imports it before anything else): starts the note box's
+// opening before React and the screens are even evaluated, so that the box is open by the time
+// the splash screen asks for it. The built page's early script has started the file-system
+// worker and the files' opening already; without it (the dev server) this starts them.
 import { startOpeningDataBox } from "../noteStore/noteStore";
 
 startOpeningDataBox();

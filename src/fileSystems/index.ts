@@ -2,6 +2,7 @@
 // the origin private file system, worked by its own worker, started on first use and kept for
 // the life of the page (the store keeps its box, and the box's lock, open until the end).
 import type { BoxFilePaths, FileSystem } from "../vexa/index";
+import { takeEarlyWorker } from "./opfs/earlyWorker";
 import { OpfsFileSystem } from "./opfs/OpfsFileSystem";
 import { OpfsUnavailableError } from "./opfs/OpfsUnavailableError";
 
@@ -9,7 +10,8 @@ let _appFileSystem: OpfsFileSystem | undefined;
 
 /** The app's file system; fails with `OpfsUnavailableError` where the browser lacks OPFS. */
 export function appFileSystem(): FileSystem {
-  _appFileSystem ??= new OpfsFileSystem();
+  // The worker the page's first bytes started, with the note box's opening under way, if any.
+  _appFileSystem ??= new OpfsFileSystem(undefined, takeEarlyWorker());
   return _appFileSystem;
 }
 

@@ -3,6 +3,7 @@
 // app may hold the box; the web app then waits for it to be let go. A box file that will not
 // open for any other reason is moved aside as data.vexa.damaged and a fresh box takes its place,
 // so that a damaged file never keeps the reader from the notes a download brings.
+import { dataBoxName } from "./noteBoxName";
 import { NoteBoxUnusableError } from "./NoteBoxUnusableError";
 import { ensureBindingsReady } from "../platform/bindings";
 import { documentsDirectory } from "../platform/documents";
@@ -11,9 +12,6 @@ import { OpfsUnavailableError } from "../fileSystems/opfs/OpfsUnavailableError";
 import { logLine } from "../platform/log";
 import { isWebApp } from "../platform/webApp";
 import { FileInUseError, Vexa, boxFilesOf, type FileSystem } from "../vexa";
-
-/** The box the app keeps its notes in. */
-const dataBoxName = "data";
 
 /** What the screens use of the open box. */
 export interface NoteBox {
@@ -28,7 +26,14 @@ export interface NoteBox {
  * its home directory to the documents directory. Fails (with `OpfsUnavailableError`) where the
  * browser has no origin private file system.
  */
-export async function initForApp(): Promise<void> {
+export function initForApp(): Promise<void> {
+  // Begun by the page's first module already: the same one set-up, not a second.
+  const started = earlySetUp;
+  earlySetUp = undefined;
+  return started ?? setUpStore();
+}
+
+async function setUpStore(): Promise<void> {
   Vexa.setPlatform({
     fileSystem: appFileSystem(),
     documentsDirectory,
@@ -49,6 +54,11 @@ export interface OpenBoxOptions {
  */
 export const boxRetryIntervalMs = 300;
 
+/** The store's set-up begun by `startOpeningDataBox`, until start-up's `initForApp` takes it. */
+let earlySetUp: Promise<void> | undefined;
+/** The box's opening begun by `startOpeningDataBox`, until the first `openDataBox` takes it. */
+let earlyBox: Promise<NoteBox> | undefined;
+
 /** The box file of this process that was moved aside, and why it would not open. */
 let setAside: { readonly failure: unknown; readonly damaged: string } | undefined;
 /** The moving aside under way, which every opening that failed before it waits for. */
@@ -66,8 +76,10 @@ export async function openDataBox(options: OpenBoxOptions = {}): Promise<NoteBox
   const directory = await documentsDirectory();
   for (let refusals = 1; ; refusals++) {
     Vexa.init(directory);
+    const early = earlyBox;
+    earlyBox = undefined;
     try {
-      return await openOrReplaceDataBox(directory);
+      return await (early ?? openOrReplaceDataBox(directory));
     } catch (error) {
       if (!(error instanceof FileInUseError) || !isWebApp()) throw error;
       if (refusals === 2) options.onHeldElsewhere?.();
@@ -174,12 +186,22 @@ function reasonOf(error: unknown): string {
 }
 
 /**
- * Starts opening the box "data" at once, as the page's first script runs: the file system
- * opens, locks and reads its files in the background, and `openDataBox` later takes them.
- * Where this cannot start (no OPFS) it does nothing; the store's own set-up reports why.
+ * Starts opening the box "data" at once, as the page's first module runs: the file system
+ * opens, locks and reads its files in the background (where index.html's early script has not
+ * begun that already), the store is set up as start-up's `initForApp` would, and the box is
+ * opened on that, moved aside and replaced if it will not open, so that the splash finds it
+ * open. `initForApp` and the first `openDataBox` take these instead of starting their own, and
+ * meet their failures; the store's `init`, and its notice, stays the screens' own.
  */
 export function startOpeningDataBox(): void {
   void documentsDirectory().then((directory) =>
     startOpeningBoxFiles(boxFilesOf(directory, dataBoxName, "/")),
   );
+  const setUp = setUpStore();
+  earlySetUp = setUp;
+  const box = setUp.then(() => documentsDirectory()).then(openOrReplaceDataBox);
+  earlyBox = box;
+  // Met by the callers that take them.
+  setUp.catch(() => undefined);
+  box.catch(() => undefined);
 }

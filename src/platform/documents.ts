@@ -2,7 +2,7 @@
 // files live in the origin private file system, which is private to the app already; the
 // documents directory is one fixed directory in it.
 
-const documentsDirectoryName = "documents";
+export const documentsDirectoryName = "documents";
 
 /** Looks up the documents directory's path (in the file system of `appFileSystem`). */
 export function documentsDirectory(): Promise<string> {

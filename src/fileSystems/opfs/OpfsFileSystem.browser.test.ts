@@ -1,10 +1,12 @@
 // The OPFS file system in a real Chromium: the shared contract, and what only a browser shows
 // (a second worker, as a second tab would be, refused the files the first one holds).
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { earlyWorkerScript } from "../../../tools/vite/earlyStorePlugin";
 import { FileInUseError } from "../../vexa";
 import { VexaImpl } from "../../vexa";
 import { imageOf, openBackend, put, writeWholeFile } from "../../vexa/testing";
 import { fileSystemContract } from "../testing/fileSystemContract";
+import { takeEarlyWorker, type EarlyWorker } from "./earlyWorker";
 import { OpfsFileSystem } from "./OpfsFileSystem";
 
 async function removeFromOpfs(name: string): Promise<void> {
@@ -275,6 +277,76 @@ describe("OPFS file system in one page", () => {
     const box = await openThroughStore(fs, dir);
     await box.put("ld-1", "second tab");
     expect(calls.filter((call) => call === "openBox")).toHaveLength(3);
+  });
+
+  /**
+   * Runs index.html's early script for the box "data" in `dir/home` with the worker at
+   * `workerUrl`, and waits until the worker has answered or failed, before any page code
+   * listens; the script's leavings, taken.
+   */
+  async function earlyStart(dir: string, workerUrl: string): Promise<EarlyWorker> {
+    const script = document.createElement("script");
+    script.textContent = earlyWorkerScript(workerUrl, { directory: `${dir}/home`, box: "data" });
+    document.head.append(script);
+    script.remove();
+    const early = takeEarlyWorker();
+    if (early === undefined) throw new Error("The early script started no worker");
+    started.push({ terminate: () => early.worker.terminate() } as OpfsFileSystem);
+    await vi.waitFor(() => expect(early.messages.length + (early.failure ? 1 : 0)).toBe(1));
+    return early;
+  }
+
+  /** Counts what the page posts to the early worker once it is taken over. */
+  function counted(early: EarlyWorker): string[] {
+    const calls: string[] = [];
+    const post = early.worker.postMessage.bind(early.worker) as (
+      message: unknown,
+      transfer: Transferable[],
+    ) => void;
+    early.worker.postMessage = (message: { call: string }, transfer?: unknown) => {
+      calls.push(message.call);
+      post(message, (transfer ?? []) as Transferable[]);
+    };
+    return calls;
+  }
+
+  const workerUrl = new URL("./opfs.worker.ts", import.meta.url).href;
+
+  it("takes over the worker the page's first bytes started, and the box it opened", async () => {
+    const setUp = tab();
+    const dir = await workDirectory(setUp);
+    const written = await openBackend(setUp, `${dir}/home`);
+    await put(written, ["ld-1", "kept"]);
+    await written.backend.close();
+
+    const early = await earlyStart(dir, workerUrl);
+    const calls = counted(early);
+    const fs = new OpfsFileSystem(undefined, early);
+    const reopened = await openThroughStore(fs, dir);
+    expect(reopened.get("ld-1")).toBe("kept");
+    await reopened.put("ld-2", "written");
+    expect(calls).not.toContain("openBox");
+  });
+
+  it("falls back to an opening of its own when the early worker was refused the box", async () => {
+    const holder = tab();
+    const dir = await workDirectory(holder);
+    const held = await holder.openBoxFiles(boxPaths(dir));
+    const early = await earlyStart(dir, workerUrl);
+    const calls = counted(early);
+    const fs = new OpfsFileSystem(undefined, early);
+    await expect(openThroughStore(fs, dir)).rejects.toBeInstanceOf(FileInUseError);
+    for (const handle of [held.write, held.read, held.lock]) await handle.close();
+    const box = await openThroughStore(fs, dir);
+    await box.put("ld-1", "second tab");
+    expect(calls.filter((call) => call === "openBox")).toHaveLength(2);
+  });
+
+  it("fails every call when the early worker did not load before it was taken over", async () => {
+    const dir = freshDirectoryName();
+    const early = await earlyStart(dir, new URL("./no-such-worker.js", import.meta.url).href);
+    const fs = new OpfsFileSystem(undefined, early);
+    await expect(fs.exists("anything")).rejects.toThrow("The file-system worker failed");
   });
 
   it("fails every call once its worker has ended", async () => {

@@ -9,9 +9,20 @@ import type {
   OpenedBoxFiles,
   WriteOptions,
 } from "../../vexa";
-import { FileInUseError } from "../../vexa";
+import { FileInUseError, boxFilesOf } from "../../vexa";
+import type { EarlyWorker } from "./earlyWorker";
 import { OpfsUnavailableError } from "./OpfsUnavailableError";
-import type { Answer, CallName, CarriedError, Calls, OpenMode, RequestOf } from "./protocol";
+import {
+  badMessageFailure,
+  earlyOpenId,
+  earlyStartOf,
+  type Answer,
+  type CallName,
+  type CarriedError,
+  type Calls,
+  type OpenMode,
+  type RequestOf,
+} from "./protocol";
 
 type CallRequest<K extends CallName> = Omit<RequestOf<K>, "id">;
 
@@ -45,31 +56,51 @@ class WorkerCalls {
   private _broken: Error | undefined;
 
   constructor(private readonly _worker: Worker) {
-    _worker.onmessage = (event: MessageEvent<Answer>) => {
-      const pending = this._pending.get(event.data.id);
-      this._pending.delete(event.data.id);
-      pending?.settle(event.data);
-    };
+    _worker.onmessage = (event: MessageEvent<Answer>) => this._settle(event.data);
     _worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      this._fail(new Error(`The file-system worker failed: ${event.message || "it did not load"}`));
+      this._fail(workerFailed(event.message));
     };
-    _worker.onmessageerror = () =>
-      this._fail(new Error("The file-system worker sent a bad message"));
+    _worker.onmessageerror = () => this._fail(badMessage());
+  }
+
+  /**
+   * Takes over a worker the page's first bytes started: the answer to the opening it made on
+   * its own, and whatever it said or suffered before this end listened, are taken as if they
+   * came now.
+   */
+  adopt(early: EarlyWorker): Promise<Calls["openBox"]["result"]> {
+    const opening = this._expect<"openBox">(earlyOpenId);
+    for (const answer of early.messages.splice(0)) this._settle(answer);
+    if (early.failure === badMessageFailure) this._fail(badMessage());
+    else if (early.failure !== undefined) this._fail(workerFailed(early.failure));
+    return opening;
+  }
+
+  private _settle(answer: Answer): void {
+    const pending = this._pending.get(answer.id);
+    this._pending.delete(answer.id);
+    pending?.settle(answer);
+  }
+
+  /** The answer to the request numbered `id`, whoever made it. */
+  private _expect<K extends CallName>(id: number): Promise<Calls[K]["result"]> {
+    if (this._broken !== undefined) return Promise.reject(this._broken);
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, {
+        settle: (answer) => (answer.ok ? resolve(answer.result) : reject(remade(answer.error))),
+      });
+    });
   }
 
   call<K extends CallName>(
     request: CallRequest<K>,
     transfer: Transferable[] = [],
   ): Promise<Calls[K]["result"]> {
-    if (this._broken !== undefined) return Promise.reject(this._broken);
     const id = this._nextId++;
-    return new Promise((resolve, reject) => {
-      this._pending.set(id, {
-        settle: (answer) => (answer.ok ? resolve(answer.result) : reject(remade(answer.error))),
-      });
-      this._worker.postMessage({ ...request, id }, transfer);
-    });
+    const answered = this._expect<K>(id);
+    if (this._broken === undefined) this._worker.postMessage({ ...request, id }, transfer);
+    return answered;
   }
 
   terminate(): void {
@@ -87,6 +118,14 @@ class WorkerCalls {
       });
     this._pending.clear();
   }
+}
+
+function workerFailed(message: string): Error {
+  return new Error(`The file-system worker failed: ${message || "it did not load"}`);
+}
+
+function badMessage(): Error {
+  return new Error("The file-system worker sent a bad message");
 }
 
 /** The bytes of `bytes` in an ArrayBuffer that can be handed over whole. */
@@ -113,13 +152,32 @@ export class OpfsFileSystem implements FileSystem {
   private readonly _early = new Map<string, Promise<OpenedBoxFiles>>();
 
   /**
-   * Starts the worker. Fails with `OpfsUnavailableError` where the browser plainly lacks OPFS;
-   * where only the worker can tell (sync access handles), the first call fails with it.
+   * Starts the worker, or takes over `early`, one that the page's first bytes started with a
+   * box's opening under way, which then stands as an early opening of that box
+   * (`startOpeningBoxFiles`). Fails with `OpfsUnavailableError` where the browser plainly lacks
+   * OPFS; where only the worker can tell (sync access handles), the first call fails with it.
    */
-  constructor(makeWorker: () => Worker = startWorker) {
+  constructor(makeWorker: () => Worker = startWorker, early?: EarlyWorker) {
     const missing = missingOpfsFeature(globalThis);
     if (missing !== undefined) throw OpfsUnavailableError.lacking(missing);
-    this._calls = new WorkerCalls(makeWorker());
+    if (early === undefined) {
+      this._calls = new WorkerCalls(makeWorker());
+      return;
+    }
+    this._calls = new WorkerCalls(early.worker);
+    const opening = this._calls.adopt(early);
+    const start = earlyStartOf(early.name);
+    if (start === undefined) {
+      // Started with no box to open: nothing answers the early id but a broken worker.
+      opening.catch(() => undefined);
+      return;
+    }
+    // The worker names the files as the store does, with "/" between the names.
+    const paths = boxFilesOf(start.directory, start.box, "/");
+    const files = opening.then((opened) => this._handlesOf(paths, opened));
+    // Taken by the store's opening, which meets a failure again by a call of its own.
+    files.catch(() => undefined);
+    this._early.set(boxKeyOf(paths), files);
   }
 
   exists(path: string): Promise<boolean> {
@@ -203,6 +261,13 @@ export class OpfsFileSystem implements FileSystem {
       lock,
       compaction,
     });
+    return this._handlesOf(paths, opened);
+  }
+
+  private _handlesOf(
+    { box, lock }: BoxFilePaths,
+    opened: Calls["openBox"]["result"],
+  ): OpenedBoxFiles {
     const lockHandle = new OpfsFileHandle(this._calls, opened.lock, lock, true, 0);
     lockHandle.markLocked();
     return {

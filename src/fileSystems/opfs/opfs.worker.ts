@@ -10,11 +10,14 @@
 import {
   FileInUseError,
   FrameHelper,
+  boxFilesOf,
   compactionFileCarriesOn,
   type BoxFilePaths,
 } from "../../vexa/worker";
 import { OpfsUnavailableError } from "./OpfsUnavailableError";
 import {
+  earlyOpenId,
+  earlyStartOf,
   transferablesOf,
   type Answer,
   type CallName,
@@ -477,6 +480,15 @@ FrameHelper.prepareChecks();
 // One call at a time, in the order the page made them: the page's handles share sync access
 // handles here, and an open must not race another open of the same file.
 let queue = Promise.resolve();
+
+// Started by the page's first bytes with a box to open (see earlyStore.ts): the opening goes
+// first in the queue, before the page has run any of its own code, and is answered under its
+// own id for the page to take when it asks for that box.
+const early = earlyStartOf(self.name);
+if (early !== undefined) {
+  const { directory, box, lock, compaction } = boxFilesOf(early.directory, early.box, "/");
+  queue = answer({ id: earlyOpenId, call: "openBox", directory, box, lock, compaction });
+}
 self.onmessage = (event: MessageEvent<Request>) => {
   const request = event.data;
   queue = queue.then(() => answer(request));

@@ -84,3 +84,44 @@ export function transferablesOf(value: unknown): ArrayBuffer[] {
   }
   return [];
 }
+
+/**
+ * The id of the answer to the opening a worker started by the page's first bytes makes on its
+ * own; the page's requests are numbered from 1.
+ */
+export const earlyOpenId = 0;
+
+/** The global the page's early script leaves its worker in (see earlyWorker.ts). */
+export const earlyGlobal = "__quilloraEarlyFs";
+
+/** The early script's failure for a message from the worker that could not be read. */
+export const badMessageFailure = "\u0000bad message";
+
+/** Marks a worker name that carries a box to open at once. */
+const earlyNamePrefix = "quillora-fs open ";
+
+/** A box to open as the worker starts: its home directory and its name. */
+export interface EarlyStart {
+  readonly directory: string;
+  readonly box: string;
+}
+
+/** The name to start the worker under so that it opens the box before any request comes. */
+export function earlyWorkerName({ directory, box }: EarlyStart): string {
+  return earlyNamePrefix + JSON.stringify({ directory, box });
+}
+
+/** The box a worker's name asks it to open at once, if it asks for one. */
+export function earlyStartOf(name: string): EarlyStart | undefined {
+  if (!name.startsWith(earlyNamePrefix)) return undefined;
+  let start: unknown;
+  try {
+    start = JSON.parse(name.slice(earlyNamePrefix.length));
+  } catch {
+    return undefined;
+  }
+  if (typeof start !== "object" || start === null) return undefined;
+  const { directory, box } = start as Record<string, unknown>;
+  if (typeof directory !== "string" || typeof box !== "string") return undefined;
+  return { directory, box };
+}

@@ -17,6 +17,9 @@ import { SplashState } from "./downloadRun";
 
 const splashLogoSrc = "assets/images/logo512.png";
 
+/** The user-timing measure of the splash's wait for the note box. */
+const boxWaitMeasure = "quillora:splash-box-wait";
+
 /** The progress indicator's size (the toolkit's default), which the status keeps. */
 const indicatorSize = 40;
 
@@ -31,11 +34,15 @@ export function SplashScreen() {
     () =>
       new SplashState(settings, {
         // On the web another tab may hold the box: say so until it comes free here.
-        openDataBox: () =>
-          openDataBox({ onHeldElsewhere: () => setHeldElsewhere(true) }).then((box) => {
+        openDataBox: () => {
+          const asked = performance.now();
+          return openDataBox({ onHeldElsewhere: () => setHeldElsewhere(true) }).then((box) => {
+            // How long the splash waited for the box, for the start-up figures to read.
+            performance.measure(boxWaitMeasure, { start: asked });
             setHeldElsewhere(false);
             return box;
-          }),
+          });
+        },
         readUrl,
         logLine,
         replaceRoute: (name) => replace(name),

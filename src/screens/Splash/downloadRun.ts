@@ -64,6 +64,9 @@ export class SplashState {
 
   /** One download run; completes with true, or fails when the box cannot be opened. */
   async runDownload(): Promise<true> {
+    // The content request waits for the box: a run whose box does not open makes no request,
+    // which on metered data spares a download the run could not keep. The box's opening starts
+    // from the page's first bytes, so by the time the splash asks it has nearly always finished.
     await this._openBox();
     try {
       const url = contentUrl({
