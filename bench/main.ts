@@ -101,7 +101,7 @@ const slow = SlowPhone.fromEnvironment();
 const browser = sharedBrowser();
 const sections: Section[] = [];
 try {
-  if (slowed) sections.push(await slow.calibrate(launchBrowser));
+  if (slowed && slow.mode !== "off") sections.push(await slow.calibrate(launchBrowser));
   for (const part of chosen) {
     for (const section of await measure(part!, slow, browser.get, dist)) {
       sections.push(section);
