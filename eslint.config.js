@@ -5,6 +5,12 @@ import { importX } from "eslint-plugin-import-x";
 import prettier from "eslint-config-prettier";
 import globals from "globals";
 
+// The store's internals and every testing/ folder: for tools, benchmarks and tests only.
+const testingOnlyImports = {
+  regex: "(^|/)vexa/internal$|(^|/)testing(/|$)",
+  message: "vexa/internal and testing/ are for tools, benchmarks and tests",
+};
+
 export default tseslint.config(
   {
     ignores: [
@@ -175,10 +181,7 @@ export default tseslint.config(
         "error",
         {
           patterns: [
-            {
-              regex: "(^|/)vexa/internal$|(^|/)testing(/|$)",
-              message: "vexa/internal and testing/ are for tools, benchmarks and tests",
-            },
+            testingOnlyImports,
             { regex: "^@capacitor(-community)?/", message: "use the module in src/platform/" },
           ],
         },
@@ -193,12 +196,7 @@ export default tseslint.config(
       "no-restricted-imports": [
         "error",
         {
-          patterns: [
-            {
-              regex: "(^|/)vexa/internal$|(^|/)testing(/|$)",
-              message: "vexa/internal and testing/ are for tools, benchmarks and tests",
-            },
-          ],
+          patterns: [testingOnlyImports],
         },
       ],
     },
