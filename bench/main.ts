@@ -49,6 +49,11 @@ const figures: Record<string, { speed: Speed; measure: Figure }> = {
     speed: "phone",
     measure: async (browser, dist) => [await storeFloorFigures(await browser(), dist)],
   },
+  // The disk profile's start-up to home beside the floor page, alone.
+  "disk-home": {
+    speed: "phone",
+    measure: async (_browser, dist) => [await diskHomeFigures(browserPlan, dist)],
+  },
   web: {
     speed: "phone with comparison",
     measure: async (browser, dist) => [await webAppFigures(await browser(), undefined, dist)],
@@ -87,10 +92,12 @@ async function measure(
 }
 
 const [name, dist] = process.argv.slice(2);
-// The whole run takes the store's start-up figures with the app's.
+// The whole run takes the store's start-up figures and the disk profile's with the app's.
 const chosen =
   name === undefined
-    ? Object.entries(figures).flatMap(([part, figure]) => (part === "store-floor" ? [] : [figure]))
+    ? Object.entries(figures).flatMap(([part, figure]) =>
+        part === "store-floor" || part === "disk-home" ? [] : [figure],
+      )
     : [figures[name]];
 if (chosen[0] === undefined) {
   console.error(`unknown figure "${name}"; name one of: ${Object.keys(figures).join(", ")}`);
