@@ -16,6 +16,7 @@ import { useScreenHeight } from "../../platform/screenMetrics";
 import { screenColumn } from "../screenColumn";
 import { BottomTabBar } from "./BottomTabBar";
 import { LdView } from "./LdView";
+import { rowsWithin } from "./ChapterList";
 import { LitView } from "./LitView";
 
 /** 0 for "LD", 1 for "Literature"; written only by a tap on the bottom navigation. */
@@ -31,6 +32,17 @@ export const bannerLineText =
 const logoAsset = "assets/images/logo2.png";
 const logoFraction = 0.15;
 const spacerFraction = 0.01;
+
+/**
+ * The least room the screen gives what stands above and below its list, in pixels: the top bar
+ * at its lowest (a landscape phone's), the banner line's touch target, the bottom navigation.
+ */
+const barsLeastHeight = 48 + 48 + 56;
+
+/** The most list rows a screen `H` pixels tall shows at first, below the logo and spacers. */
+function rowsOnScreen(H: number): number {
+  return rowsWithin(H * (1 - logoFraction - 2 * spacerFraction) - barsLeastHeight);
+}
 
 // Not in the start-up bundle: fetched in the background once home is up.
 const exitDialog = preloadable(
@@ -143,7 +155,7 @@ export function HomePage() {
           style={{ height: logoFraction * H, width: "auto", flexShrink: 0 }}
         />
         <div data-testid="spacer" style={{ height: spacerFraction * H, flexShrink: 0 }} />
-        {selected === 0 ? <LdView /> : <LitView />}
+        {selected === 0 ? <LdView firstRows={rowsOnScreen(H)} /> : <LitView />}
       </Box>
       <BottomTabBar selectedIndex={selected} onSelect={select} />
       {dialogs}
