@@ -1,8 +1,7 @@
 // The home screen "/home": the discussion-group line, the logo and the selected tab's chapter
 // list in one scrolling body, with the bottom navigation below. The selected tab outlives the
 // screen (`selectedTab`); the back action asks before it leaves the app.
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import Box from "@mui/material/Box";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import ButtonBase from "@mui/material/ButtonBase";
 import { appBar, preloadTopBarParts } from "../../topBar/appBar";
 import { launchTelegram, startLaunch } from "../../topBar/launchers";
@@ -67,28 +66,37 @@ function preloadOnDemandParts(): void {
   }
 }
 
+/** The banner line's look, as plain style properties: no style rules to work out at start. */
+const bannerLineStyle = {
+  // A touch target is at least 48 pixels tall, even when the text fits on one line.
+  display: "flex",
+  alignItems: "center",
+  justifyContent: "center",
+  minHeight: 48,
+  flexShrink: 0,
+  width: "100%",
+  padding: "5px",
+  backgroundColor: "#F44336",
+  color: "#FFFFFF",
+  textAlign: "center",
+  fontSize: 13,
+  fontWeight: 600,
+  lineHeight: 1.3,
+} as const satisfies CSSProperties;
+
+/** The scrolling body's look, as plain style properties. */
+const bodyStyle = {
+  outline: 0,
+  flex: 1,
+  overflowY: "auto",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+} as const satisfies CSSProperties;
+
 function BannerLine() {
   return (
-    <ButtonBase
-      component="div"
-      onClick={() => startLaunch(launchTelegram)}
-      sx={{
-        // A touch target is at least 48 pixels tall, even when the text fits on one line.
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        minHeight: 48,
-        flexShrink: 0,
-        width: "100%",
-        p: "5px",
-        bgcolor: "#F44336",
-        color: "#FFFFFF",
-        textAlign: "center",
-        fontSize: 13,
-        fontWeight: 600,
-        lineHeight: 1.3,
-      }}
-    >
+    <ButtonBase component="div" onClick={() => startLaunch(launchTelegram)} style={bannerLineStyle}>
       {bannerLineText}
     </ButtonBase>
   );
@@ -132,21 +140,9 @@ export function HomePage() {
   };
 
   return (
-    <Box sx={screenColumn}>
+    <div style={screenColumn}>
       {appBar(presenter, "Home")}
-      <Box
-        component="main"
-        ref={body}
-        tabIndex={-1}
-        sx={{
-          outline: 0,
-          flex: 1,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-        }}
-      >
+      <main ref={body} tabIndex={-1} style={bodyStyle}>
         <BannerLine />
         <div data-testid="spacer" style={{ height: spacerFraction * H, flexShrink: 0 }} />
         <img
@@ -156,9 +152,9 @@ export function HomePage() {
         />
         <div data-testid="spacer" style={{ height: spacerFraction * H, flexShrink: 0 }} />
         {selected === 0 ? <LdView firstRows={rowsOnScreen(H)} /> : <LitView />}
-      </Box>
+      </main>
       <BottomTabBar selectedIndex={selected} onSelect={select} />
       {dialogs}
-    </Box>
+    </div>
   );
 }

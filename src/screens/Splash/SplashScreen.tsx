@@ -88,7 +88,7 @@ export function SplashScreen() {
         <CircularProgress
           aria-label="Downloading notes"
           size={indicatorSize}
-          sx={{ color: accentColor }}
+          style={{ color: accentColor }}
         />
       )}
       {heldElsewhere && (
