@@ -66,24 +66,6 @@ function preloadOnDemandParts(): void {
   }
 }
 
-/** The banner line's look, as plain style properties: no style rules to work out at start. */
-const bannerLineStyle = {
-  // A touch target is at least 48 pixels tall, even when the text fits on one line.
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  minHeight: 48,
-  flexShrink: 0,
-  width: "100%",
-  padding: "5px",
-  backgroundColor: "#F44336",
-  color: "#FFFFFF",
-  textAlign: "center",
-  fontSize: 13,
-  fontWeight: 600,
-  lineHeight: 1.3,
-} as const satisfies CSSProperties;
-
 /** The scrolling body's look, as plain style properties. */
 const bodyStyle = {
   outline: 0,
@@ -96,7 +78,26 @@ const bodyStyle = {
 
 function BannerLine() {
   return (
-    <ButtonBase component="div" onClick={() => startLaunch(launchTelegram)} style={bannerLineStyle}>
+    <ButtonBase
+      component="div"
+      onClick={() => startLaunch(launchTelegram)}
+      sx={{
+        // A touch target is at least 48 pixels tall, even when the text fits on one line.
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        minHeight: 48,
+        flexShrink: 0,
+        width: "100%",
+        p: "5px",
+        bgcolor: "#F44336",
+        color: "#FFFFFF",
+        textAlign: "center",
+        fontSize: 13,
+        fontWeight: 600,
+        lineHeight: 1.3,
+      }}
+    >
       {bannerLineText}
     </ButtonBase>
   );

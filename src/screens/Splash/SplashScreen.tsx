@@ -88,7 +88,7 @@ export function SplashScreen() {
         <CircularProgress
           aria-label="Downloading notes"
           size={indicatorSize}
-          style={{ color: accentColor }}
+          sx={{ color: accentColor }}
         />
       )}
       {heldElsewhere && (
