@@ -292,7 +292,7 @@ export function rowsWithin(height: number): number {
 /**
  * Shows every row once the frame with the first `firstRows` rows is on its way: the rows past
  * those are below the screen's edge at first, and making them later lets the screen paint
- * sooner. They come in the task after that frame, before the reader can scroll to them.
+ * sooner. They are made in the task right after that frame.
  */
 function useShownRows(total: number, firstRows: number | undefined): number {
   const [allShown, setAllShown] = useState(firstRows === undefined || firstRows >= total);
