@@ -179,9 +179,9 @@ function TopBar({ context, title }: { context: DialogPresenter; title: string })
     });
   };
   return (
-    <AppBar position="static" elevation={4} sx={{ bgcolor: accentColor }}>
+    <AppBar position="static" elevation={4} style={{ backgroundColor: accentColor }}>
       <Toolbar>
-        <Typography variant="h6" component="h1" noWrap sx={{ flexGrow: 1 }}>
+        <Typography variant="h6" component="h1" noWrap style={{ flexGrow: 1 }}>
           {title}
         </Typography>
         <IconButton

@@ -1,10 +1,11 @@
 // The home screen's bottom navigation: "LD" and "Literature". The items are made once, on first
 // use, and shared by every home screen afterwards.
-import type { ReactElement } from "react";
+import type { CSSProperties, ReactElement } from "react";
 import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import FontDownloadIcon from "@mui/icons-material/FontDownload";
 import LibraryBooksIcon from "@mui/icons-material/LibraryBooks";
+import { theme } from "../../shell/theme";
 
 export interface BottomNavigationBarItem {
   readonly label: string;
@@ -22,6 +23,14 @@ function bottomNavigationBarItems(): readonly BottomNavigationBarItem[] {
   return items;
 }
 
+/** A divider line along the top, as plain style properties: no style rules to work out at start. */
+const barStyle = {
+  borderTopWidth: 1,
+  borderTopStyle: "solid",
+  borderColor: theme.palette.divider,
+  flexShrink: 0,
+} as const satisfies CSSProperties;
+
 export function BottomTabBar({
   selectedIndex,
   onSelect,
@@ -36,7 +45,7 @@ export function BottomTabBar({
       showLabels
       value={selectedIndex}
       onChange={(_event, index: number) => onSelect(index)}
-      sx={{ borderTop: 1, borderColor: "divider", flexShrink: 0 }}
+      style={barStyle}
     >
       {bottomNavigationBarItems().map((item, index) => (
         <BottomNavigationAction

@@ -13,6 +13,7 @@
 // documented API does not promise: guarded by ChapterList.browser.test.tsx, which compares both
 // element by element in a real engine.
 import {
+  useEffect,
   useRef,
   useState,
   type KeyboardEvent,
@@ -283,15 +284,40 @@ function ChapterRow({ title, onOpen }: { title: string; onOpen: () => void }) {
   );
 }
 
+/** The most rows a window `height` pixels tall can show any part of. */
+export function rowsWithin(height: number): number {
+  return Math.max(0, Math.ceil(height / (minRowHeight + dividerHeight))) + 1;
+}
+
+/**
+ * Shows every row once the frame with the first `firstRows` rows is on its way: the rows past
+ * those are below the screen's edge at first, and making them later lets the screen paint
+ * sooner. They are made in the task right after that frame.
+ */
+function useShownRows(total: number, firstRows: number | undefined): number {
+  const [allShown, setAllShown] = useState(firstRows === undefined || firstRows >= total);
+  useEffect(() => {
+    if (allShown) return;
+    // A frame callback, not a timer: the update it makes is rendered after that frame's paint.
+    const frame = requestAnimationFrame(() => setAllShown(true));
+    return () => cancelAnimationFrame(frame);
+  }, [allShown]);
+  return allShown ? total : (firstRows ?? total);
+}
+
 export function ChapterList({
   code,
   titles,
   label,
+  firstRows,
 }: {
   code: CategoryCode;
   titles: readonly string[];
   label: string;
+  /** How many rows the first frame needs, if not all: the others are made right after it. */
+  firstRows?: number;
 }) {
+  const shown = useShownRows(titles.length, firstRows);
   const navigator = useNavigator();
   // A second tap before the viewer has replaced home (a fast double tap) opens nothing more.
   const opened = useRef(false);
@@ -303,7 +329,7 @@ export function ChapterList({
   };
   return (
     <ul className={classOf("list")} aria-label={label} data-category={code}>
-      {titles.map((title, position) => (
+      {titles.slice(0, shown).map((title, position) => (
         <li key={title} className={classOf("item")}>
           {position > 0 && <hr data-testid="chapter-divider" className={classOf("divider")} />}
           <ChapterRow title={title} onOpen={() => open(position)} />

@@ -57,12 +57,12 @@ afterEach(() => {
 });
 
 describe("home screen", () => {
-  it("starts on the LD tab with the LD list, under the title Home", () => {
+  it("starts on the LD tab with the LD list, under the title Home", async () => {
     renderRoad("/home");
     expect(home.selectedTab()).toBe(0);
     expect(screen.getByRole("heading", { level: 1, name: "Home" })).toBeTruthy();
     const list = screen.getByRole("list", { name: "Language Development" });
-    expect(rowsOf(list)).toEqual(Units.ld);
+    await waitFor(() => expect(rowsOf(list)).toEqual(Units.ld));
     expect(list.querySelectorAll("[data-testid=chapter-divider]")).toHaveLength(19);
     expect(screen.getByRole("button", { name: "LD" }).getAttribute("aria-current")).toBe("true");
     expect(screen.queryByRole("heading", { name: /Short Stories/ })).toBeNull();
@@ -79,6 +79,31 @@ describe("home screen", () => {
       (child) => child.getAttribute("data-testid") === "spacer",
     );
     expect(spacers.map((spacer) => (spacer as HTMLElement).style.height)).toEqual(["8px", "8px"]);
+  });
+
+  it.each([
+    ["a phone held upright", 915, 14],
+    ["a phone on its side", 412, 5],
+  ])(
+    "on %s, makes the LD rows the screen can show first, then every row in order",
+    async (_screen, height, firstRows) => {
+      window.innerHeight = height;
+      renderRoad("/home");
+      const list = screen.getByRole("list", { name: "Language Development" });
+      expect(rowsOf(list)).toEqual(Units.ld.slice(0, firstRows));
+      await waitFor(() => expect(rowsOf(list)).toEqual(Units.ld));
+      expect(list.querySelectorAll("[data-testid=chapter-divider]")).toHaveLength(19);
+    },
+  );
+
+  it("opens the tapped chapter from the first rows, before the others are made", () => {
+    window.innerHeight = 915;
+    const { container } = renderRoad("/home");
+    const list = screen.getByRole("list", { name: "Language Development" });
+    expect(rowsOf(list)).toHaveLength(14);
+    fireEvent.click(screen.getByRole("button", { name: Units.ld[3] }));
+    expect(showInterAd).toHaveBeenCalledTimes(1);
+    expect(shownRoute(container)).toEqual({ name: "/view", args: ["ld", 4] });
   });
 
   it("switches tabs, and the chosen tab outlives the screen", () => {
@@ -119,9 +144,9 @@ describe("home screen", () => {
     await waitFor(() => expect(openUrl).toHaveBeenCalledWith(settings.discussionGroupLink));
   });
 
-  it("opens the viewer on the tapped chapter after asking for the interstitial", () => {
+  it("opens the viewer on the tapped chapter after asking for the interstitial", async () => {
     const { container } = renderRoad("/home");
-    fireEvent.click(screen.getByRole("button", { name: Units.ld[12] }));
+    fireEvent.click(await screen.findByRole("button", { name: Units.ld[12] }));
     expect(showInterAd).toHaveBeenCalledTimes(1);
     expect(shownRoute(container)).toEqual({ name: "/view", args: ["ld", 13] });
   });

@@ -1,8 +1,7 @@
 // The home screen "/home": the discussion-group line, the logo and the selected tab's chapter
 // list in one scrolling body, with the bottom navigation below. The selected tab outlives the
 // screen (`selectedTab`); the back action asks before it leaves the app.
-import { useEffect, useLayoutEffect, useRef, useState } from "react";
-import Box from "@mui/material/Box";
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties } from "react";
 import ButtonBase from "@mui/material/ButtonBase";
 import { appBar, preloadTopBarParts } from "../../topBar/appBar";
 import { launchTelegram, startLaunch } from "../../topBar/launchers";
@@ -16,6 +15,7 @@ import { useScreenHeight } from "../../platform/screenMetrics";
 import { screenColumn } from "../screenColumn";
 import { BottomTabBar } from "./BottomTabBar";
 import { LdView } from "./LdView";
+import { rowsWithin } from "./ChapterList";
 import { LitView } from "./LitView";
 
 /** 0 for "LD", 1 for "Literature"; written only by a tap on the bottom navigation. */
@@ -31,6 +31,17 @@ export const bannerLineText =
 const logoAsset = "assets/images/logo2.png";
 const logoFraction = 0.15;
 const spacerFraction = 0.01;
+
+/**
+ * The least room the screen gives what stands above and below its list, in pixels: the top bar
+ * at its lowest (a landscape phone's), the banner line's touch target, the bottom navigation.
+ */
+const barsLeastHeight = 48 + 48 + 56;
+
+/** The most list rows a screen `H` pixels tall shows at first, below the logo and spacers. */
+function rowsOnScreen(H: number): number {
+  return rowsWithin(H * (1 - logoFraction - 2 * spacerFraction) - barsLeastHeight);
+}
 
 // Not in the start-up bundle: fetched in the background once home is up.
 const exitDialog = preloadable(
@@ -54,6 +65,16 @@ function preloadOnDemandParts(): void {
     void preload().catch(() => undefined);
   }
 }
+
+/** The scrolling body's look, as plain style properties. */
+const bodyStyle = {
+  outline: 0,
+  flex: 1,
+  overflowY: "auto",
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "center",
+} as const satisfies CSSProperties;
 
 function BannerLine() {
   return (
@@ -120,21 +141,9 @@ export function HomePage() {
   };
 
   return (
-    <Box sx={screenColumn}>
+    <div style={screenColumn}>
       {appBar(presenter, "Home")}
-      <Box
-        component="main"
-        ref={body}
-        tabIndex={-1}
-        sx={{
-          outline: 0,
-          flex: 1,
-          overflowY: "auto",
-          display: "flex",
-          flexDirection: "column",
-          alignItems: "center",
-        }}
-      >
+      <main ref={body} tabIndex={-1} style={bodyStyle}>
         <BannerLine />
         <div data-testid="spacer" style={{ height: spacerFraction * H, flexShrink: 0 }} />
         <img
@@ -143,10 +152,10 @@ export function HomePage() {
           style={{ height: logoFraction * H, width: "auto", flexShrink: 0 }}
         />
         <div data-testid="spacer" style={{ height: spacerFraction * H, flexShrink: 0 }} />
-        {selected === 0 ? <LdView /> : <LitView />}
-      </Box>
+        {selected === 0 ? <LdView firstRows={rowsOnScreen(H)} /> : <LitView />}
+      </main>
       <BottomTabBar selectedIndex={selected} onSelect={select} />
       {dialogs}
-    </Box>
+    </div>
   );
 }

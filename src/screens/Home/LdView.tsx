@@ -2,6 +2,9 @@
 import { Units } from "../../content/Units";
 import { ChapterList } from "./ChapterList";
 
-export function LdView() {
-  return <ChapterList code="ld" titles={Units.ld} label="Language Development" />;
+/** `firstRows`: how many rows the first frame needs, if not all. */
+export function LdView({ firstRows }: { firstRows?: number }) {
+  return (
+    <ChapterList code="ld" titles={Units.ld} label="Language Development" firstRows={firstRows} />
+  );
 }
