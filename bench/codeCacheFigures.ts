@@ -1,9 +1,10 @@
 // Whether V8's code cache serves the start-up chunk on a repeat start, and what the chunk's
 // compile hint costs then. On a profile on disk, for the app as built, the same build without
-// the hint's first line, and the floor page: the bytes of code cache each start-up chunk took
-// and produced on a steady repeat start (from the browser's trace), and the app's start-up to
-// home offline with the hint in turn with the one without; also a first start of each on a
-// fresh profile. Measured twice: in Chromium as it ships, and with its background fetch of
+// the hint's first line, the same build with its start-up chunk loaded as a classic script
+// (lib/classicEntry.ts, bench-only) and the floor page: the bytes of code cache each start-up
+// chunk took and produced on a steady repeat start (from the browser's trace), and the app's
+// start-up to home offline in turn with the one without the hint and with the classic one; also
+// a first start with and without the hint on a fresh profile. Measured twice: in Chromium as it ships, and with its background fetch of
 // scripts turned off, the one switch under which it takes a module script's code cache (as it
 // ships, it produces one on the second start and never reads it back).
 import { devices } from "playwright";
@@ -20,6 +21,7 @@ import {
   slowdownLabel,
   throttledPage,
 } from "./lib/browser.ts";
+import { classicEntryCopy } from "./lib/classicEntry.ts";
 import { traceScriptCache } from "./lib/codeCache.ts";
 import { buildAppOnce, buildFloor, floorPath, serveBuild, type Served } from "./lib/servers.ts";
 import { browserPlan, repeatPair, summarize, type RunPlan } from "./lib/stats.ts";
@@ -36,11 +38,11 @@ const browsers = [
   },
 ] as const;
 
-/** The module script a built page starts from, as its address under the build's root. */
+/** The script a built page starts from, as its address under the build's root. */
 async function entryScript(dist: string, page: string): Promise<string> {
   const html = await readFile(join(dist, page), "utf8");
-  const src = /<script type="module"[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
-  if (src === undefined) throw new Error(`${page} in ${dist} loads no module script`);
+  const src = /<script\b[^>]*\ssrc="([^"]+)"/.exec(html)?.[1];
+  if (src === undefined) throw new Error(`${page} in ${dist} loads no script`);
   return new URL(src, `http://build/${page}`).pathname.slice(1);
 }
 
@@ -87,6 +89,11 @@ export async function codeCacheFigures(
       url: new URL("/", await serve(await withoutHint(dist, appEntry))).href,
       entry: appEntry,
     };
+    const classic: Page = {
+      label: "app as a classic script",
+      url: new URL("/", await serve(await classicEntryCopy(dist))).href,
+      entry: appEntry,
+    };
     const floor: Page = {
       label: "floor page",
       url: new URL(floorPath, await serve(floorDist)).href,
@@ -122,17 +129,24 @@ export async function codeCacheFigures(
             await tab.close();
           }
         };
-        for (const page of [hinted, unhinted, floor]) await start(page, true);
+        const pages = [hinted, unhinted, classic, floor];
+        for (const page of pages) await start(page, true);
         await context.unrouteAll();
         // Two starts of each, so that a cache produced at the first can be read at the second.
-        for (const page of [hinted, unhinted, floor]) await start(page, false, true);
-        const paired = await repeatPair(
+        for (const page of pages) await start(page, false, true);
+        const listed = async (page: Page) => (await start(page)).listed;
+        const hint = await repeatPair(
           plan,
-          async () => (await start(hinted)).listed,
-          async () => (await start(unhinted)).listed,
+          () => listed(hinted),
+          () => listed(unhinted),
+        );
+        const kind = await repeatPair(
+          plan,
+          () => listed(hinted),
+          () => listed(classic),
         );
         const rows: Row[] = [];
-        for (const page of [hinted, unhinted, floor]) {
+        for (const page of pages) {
           const { cache } = await start(page, false, true);
           const consumed = cache?.consumed ?? 0;
           const produced = cache?.produced ?? 0;
@@ -150,8 +164,14 @@ export async function codeCacheFigures(
         rows.push({
           figure: "start-up to home list, offline, with the compile hint in turn without it",
           unit: "ms",
-          ours: paired.ours,
-          peer: { name: "without the hint", summary: paired.peer },
+          ours: hint.ours,
+          peer: { name: "without the hint", summary: hint.peer },
+        });
+        rows.push({
+          figure: "start-up to home list, offline, in turn with the app as a classic script",
+          unit: "ms",
+          ours: kind.ours,
+          peer: { name: "classic script", summary: kind.peer },
         });
         sections.push({
           title: `code cache on a profile on disk, ${browser.name}, ${slowdownLabel()}`,
