@@ -17,11 +17,19 @@ import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
 /** A cheap Android phone runs JavaScript about four times slower than this machine. */
 export const phoneCpuSlowdown = 4;
 
+/**
+ * The published content file's host resolves to nothing: a start whose content request is not
+ * routed fails at once like one without a network, while the page's own requests stay untouched.
+ * Routing it instead would turn on the protocol's request interception, which turns off the HTTP
+ * cache (and with it the scripts' code cache) for every page of the context.
+ */
+export const contentHostOffline = `--host-resolver-rules=MAP ${new URL(productionContentUrl).hostname} ~NOTFOUND`;
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     // Memory measurements answer at once instead of waiting for a garbage collection.
-    args: [...chromiumArgs, "--enable-blink-features=ForceEagerMeasureMemory"],
+    args: [...chromiumArgs, "--enable-blink-features=ForceEagerMeasureMemory", contentHostOffline],
   });
 }
 
@@ -36,14 +44,6 @@ export interface DiskProfile {
   /** Closes the browser and deletes the profile's folder. */
   close(): Promise<void>;
 }
-
-/**
- * The published content file's host resolves to nothing: a start whose content request is not
- * routed fails at once like one without a network, while the page's own requests stay untouched.
- * Routing it instead would turn on the protocol's request interception, which turns off the HTTP
- * cache (and with it the scripts' code cache) for every page of the context.
- */
-export const contentHostOffline = `--host-resolver-rules=MAP ${new URL(productionContentUrl).hostname} ~NOTFOUND`;
 
 /**
  * A browser of its own on a new profile in a temporary folder: its origin private file system
