@@ -2,12 +2,19 @@
 // the app's offline start with its notes stored, in turn with the bare-React floor page
 // (bench/floor.html) on the same profile, both at the slow-phone setting. On disk the browser
 // keeps what it keeps between starts (the service worker's cache, the compiled code of scripts)
-// as a phone does.
+// as a phone does. Only the first starts have their content request routed; the repeat starts are
+// offline because the content host resolves to nothing, since a route would turn the HTTP cache
+// off for every page and keep the floor page from its cached scripts.
 import { devices } from "playwright";
 import { routeContent } from "../e2e/fixtures/contentRoute.ts";
 import { appContent } from "./appContent.ts";
 import { boxFileSettled, prepareBenchContext, startApp } from "./appFigures.ts";
-import { launchDiskProfile, slowdownLabel, throttledPage } from "./lib/browser.ts";
+import {
+  contentHostOffline,
+  launchDiskProfile,
+  slowdownLabel,
+  throttledPage,
+} from "./lib/browser.ts";
 import { buildAppOnce, buildFloor, floorPath, serveBuild } from "./lib/servers.ts";
 import { browserPlan, repeatPair, type RunPlan } from "./lib/stats.ts";
 import type { Section } from "./lib/table.ts";
@@ -20,10 +27,10 @@ export async function diskHomeFigures(
   const content = appContent();
   const app = await serveBuild(prebuilt ?? (await buildAppOnce()));
   const floor = await serveBuild(await buildFloor());
-  const profile = await launchDiskProfile({ ...devices["Pixel 7"] });
+  const profile = await launchDiskProfile({ ...devices["Pixel 7"] }, [contentHostOffline]);
   try {
     const context = await prepareBenchContext(profile.context);
-    const route = await routeContent(context, { body: content.text });
+    await routeContent(context, { body: content.text });
     const start = async (url: string, settle = false): Promise<number> => {
       const { page } = await throttledPage(context);
       try {
@@ -39,7 +46,7 @@ export async function diskHomeFigures(
     // A first start of each, online, stores the notes (and installs the app's service worker).
     await start(appUrl, true);
     await start(floorUrl, true);
-    route.answer = "offline";
+    await context.unrouteAll();
     const paired = await repeatPair(
       plan,
       () => start(appUrl),

@@ -11,6 +11,7 @@
 // app's and the web app's figures are taken again with CDP's page-only throttle beside them.
 import type { Browser } from "playwright";
 import { appFigures } from "./appFigures.ts";
+import { codeCacheFigures } from "./codeCacheFigures.ts";
 import { diskHomeFigures } from "./diskHomeFigures.ts";
 import { formatFigures } from "./formatFigures.ts";
 import { launchBrowser } from "./lib/browser.ts";
@@ -54,6 +55,12 @@ const figures: Record<string, { speed: Speed; measure: Figure }> = {
     speed: "phone",
     measure: async (_browser, dist) => [await diskHomeFigures(browserPlan, dist)],
   },
+  // Whether the code cache serves the start-up chunk, and the compile hint's cost; not in the
+  // whole run.
+  "code-cache": {
+    speed: "phone",
+    measure: async (_browser, dist) => codeCacheFigures(browserPlan, dist),
+  },
   web: {
     speed: "phone with comparison",
     measure: async (browser, dist) => [await webAppFigures(await browser(), undefined, dist)],
@@ -96,7 +103,7 @@ const [name, dist] = process.argv.slice(2);
 const chosen =
   name === undefined
     ? Object.entries(figures).flatMap(([part, figure]) =>
-        part === "store-floor" || part === "disk-home" ? [] : [figure],
+        part === "store-floor" || part === "disk-home" || part === "code-cache" ? [] : [figure],
       )
     : [figures[name]];
 if (chosen[0] === undefined) {

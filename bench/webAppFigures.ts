@@ -54,13 +54,17 @@ async function precacheContents(page: Page): Promise<Precache> {
   });
 }
 
-/** A first online visit that stores the notes; the page is left open. */
+/**
+ * A first online visit that stores the notes; the page is left open. The route goes with it, so
+ * that the starts after it (offline, as the content host resolves to nothing) keep the HTTP
+ * cache the route would turn off.
+ */
 async function firstVisit(context: BrowserContext, contentText: string): Promise<Page> {
-  const route = await routeContent(context, { body: contentText });
+  await routeContent(context, { body: contentText });
   const page = await context.newPage();
   await startApp(page);
   await boxFileSettled(page);
-  route.answer = "offline";
+  await context.unrouteAll();
   return page;
 }
 

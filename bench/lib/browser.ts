@@ -11,16 +11,25 @@ import {
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { productionContentUrl } from "../../e2e/fixtures/contentRoute.ts";
 import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
 
 /** A cheap Android phone runs JavaScript about four times slower than this machine. */
 export const phoneCpuSlowdown = 4;
 
+/**
+ * The published content file's host resolves to nothing: a start whose content request is not
+ * routed fails at once like one without a network, while the page's own requests stay untouched.
+ * Routing it instead would turn on the protocol's request interception, which turns off the HTTP
+ * cache (and with it the scripts' code cache) for every page of the context.
+ */
+export const contentHostOffline = `--host-resolver-rules=MAP ${new URL(productionContentUrl).hostname} ~NOTFOUND`;
+
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     // Memory measurements answer at once instead of waiting for a garbage collection.
-    args: [...chromiumArgs, "--enable-blink-features=ForceEagerMeasureMemory"],
+    args: [...chromiumArgs, "--enable-blink-features=ForceEagerMeasureMemory", contentHostOffline],
   });
 }
 
@@ -38,15 +47,19 @@ export interface DiskProfile {
 
 /**
  * A browser of its own on a new profile in a temporary folder: its origin private file system
- * and IndexedDB live on disk, as on a phone, not in memory as in a `newContext()`.
+ * and IndexedDB live on disk, as on a phone, not in memory as in a `newContext()`. `args` are
+ * further Chromium switches.
  */
-export async function launchDiskProfile(options: BrowserContextOptions = {}): Promise<DiskProfile> {
+export async function launchDiskProfile(
+  options: BrowserContextOptions = {},
+  args: readonly string[] = [],
+): Promise<DiskProfile> {
   const folder = await mkdtemp(join(tmpdir(), "quillora-bench-profile-"));
   const launch = () =>
     chromium.launchPersistentContext(folder, {
       ...options,
       executablePath: findChromium(),
-      args: [...chromiumArgs, "--enable-blink-features=ForceEagerMeasureMemory"],
+      args: [...chromiumArgs, "--enable-blink-features=ForceEagerMeasureMemory", ...args],
     });
   let context = await launch();
   return {

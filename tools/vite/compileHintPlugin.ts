@@ -4,7 +4,10 @@
 // everything in the first chunk runs before home paints (React, the toolkit, the store, the first
 // two screens); left to lazy compilation, each function is compiled on the main thread the first
 // time it runs, in every new page process, which made the splash and home renders half as long
-// again. Engines without the feature read an ordinary comment.
+// again. Engines without the feature read an ordinary comment. Where the browser reads a module
+// script's code cache back, the cache then holds the whole chunk and a repeat start is faster
+// still; Chromium as it ships now never does (its background fetch of scripts skips it), and
+// there the hint costs a start nothing (`npm run bench -- code-cache`).
 import type { Plugin } from "vite";
 
 export const compileHint = "//# allFunctionsCalledOnLoad";
