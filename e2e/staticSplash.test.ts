@@ -33,7 +33,11 @@ test("the page without its scripts shows the splash the app draws in its place",
     await expect.poll(() => route.requests.length).toBe(1);
     expect(await app.locator("#root main").count()).toBe(1);
 
-    expect(await splashAtRest(app)).toEqual(await splashAtRest(plain));
+    // Taken again until they agree: on a loaded machine one of the two may still be settling
+    // (a late image decode, a style not yet applied); a real difference never goes away.
+    await expect(async () => {
+      expect(await splashAtRest(app)).toEqual(await splashAtRest(plain));
+    }).toPass();
   } finally {
     await plain.context().close();
     await app.context().close();
