@@ -203,7 +203,8 @@ async function profileSection(
   ]);
 
   // The splash's download run on the box as the app leaves it: the same content again, and
-  // then content in which every note changed.
+  // content in which every note changed, each the first run of its page, as at a start: the
+  // store's write path is not loaded yet when the run begins.
   const version = liveShape.versions;
   await alternating(plan, [
     (run) =>
@@ -213,6 +214,12 @@ async function profileSection(
         const unchanged = await call(page, "downloadRun", liveShape, version);
         samples.add(run, "unchanged ms", unchanged.ms);
         samples.add(run, "unchanged writes", unchanged.counts.writes);
+        await call(page, "release");
+      }),
+    (run) =>
+      withPage(pages, async (page) => {
+        await call(page, "writeBoxFile", writeDir, liveShape);
+        await call(page, "openCountedVexa", writeDir);
         const changed = await call(page, "downloadRun", liveShape, version + 1);
         if (changed.log.length > 0) throw new Error(`the download run logged ${changed.log[0]}`);
         samples.add(run, "changed ms", changed.ms);

@@ -7,7 +7,8 @@
 //
 // The splash figures run the app's own download run (the splash screen's state, given the
 // content text and a box over a file system that counts the file work), so they follow the
-// run wherever it goes; a box wrapper collects the promises of the writes the run issues, which
+// run wherever it goes, the loading of the store's write path that the run asks for ahead of
+// its writes included; a box wrapper collects the promises of the writes the run issues, which
 // is how "until every write is acknowledged" is seen from outside.
 import { createStore, get, getMany, set, setMany } from "idb-keyval";
 import { OpfsFileSystem } from "../src/fileSystems/opfs/OpfsFileSystem";
@@ -358,21 +359,26 @@ export interface RunFigures {
 /**
  * One splash download run on the open box (from openCountedVexa), the content file bringing
  * `version` of every note: the app's own run, timed until every write it issued has been
- * acknowledged.
+ * acknowledged. The run asks the box to load its write path as it starts, as in the app; a
+ * write waits for that load, the run and the reader do not.
  */
 export async function downloadRun(shape: BoxShape, version: number): Promise<RunFigures> {
   const box = openBox();
   const body = contentFile(shape, version);
-  // Every call of the box that answers with a promise is a write (or waits for one): the run's
-  // writes are all acknowledged once every such promise has settled.
+  // Every call of the box that answers with a promise is a write (or waits for one), but the
+  // preparation of the writes, which the run leaves to itself: the run's writes are all
+  // acknowledged once every other such promise has settled.
   const issued: Promise<unknown>[] = [];
+  const notWrites: ReadonlySet<PropertyKey> = new Set([
+    "prepareWrites",
+  ] satisfies (keyof NoteBox)[]);
   const tracked = new Proxy(box, {
     get(target, property) {
       const member = Reflect.get(target, property, target) as unknown;
       if (typeof member !== "function") return member;
       return (...args: unknown[]) => {
         const result = (member as (...a: unknown[]) => unknown).apply(target, args);
-        if (result instanceof Promise) issued.push(result);
+        if (result instanceof Promise && !notWrites.has(property)) issued.push(result);
         return result;
       };
     },

@@ -68,6 +68,11 @@ export class SplashState {
     // which on metered data spares a download the run could not keep. The box's opening starts
     // from the page's first bytes, so by the time the splash asks it has nearly always finished.
     await this._openBox();
+    // The store loads the code of its writes with the first one; asked now, it loads while the
+    // content request is out, so that the first changed note does not wait for it. The splash
+    // has long been painted from the page's own bytes, and a run that writes nothing has only
+    // loaded it early.
+    this._prepareWrites();
     try {
       const url = contentUrl({
         contentBaseUrl: this._contentBaseUrl,
@@ -99,6 +104,15 @@ export class SplashState {
     this.boxEmpty = this.box.isEmpty;
     if (!this.boxEmpty) this._services.replaceRoute("/home");
     return true;
+  }
+
+  /** Not waited for: its failure is logged, and the writes waiting for it meet it too. */
+  private _prepareWrites(): void {
+    void this.box
+      .prepareWrites()
+      .catch((error: unknown) =>
+        this._services.logLine(`Preparing the writes failed: ${String(error)}`),
+      );
   }
 
   private _logWriteFailure(key: string, error: unknown): void {
