@@ -348,7 +348,7 @@ function countsSince(before: FileOpCounts): FileOpCounts {
 }
 
 export interface RunFigures {
-  /** From the run's start until every write it issued was acknowledged. */
+  /** From the content file's arrival until every write the run issued was acknowledged. */
   ms: number;
   /** The file work of the run, compaction included. */
   counts: FileOpCounts;
@@ -357,12 +357,24 @@ export interface RunFigures {
 }
 
 /**
- * One splash download run on the open box (from openCountedVexa), the content file bringing
- * `version` of every note: the app's own run, timed until every write it issued has been
- * acknowledged. The run asks the box to load its write path as it starts, as in the app; a
- * write waits for that load, the run and the reader do not.
+ * How long the content request takes to answer: a short round trip of a fast network. The page
+ * is free meanwhile, as the app's is while its request is out.
  */
-export async function downloadRun(shape: BoxShape, version: number): Promise<RunFigures> {
+const contentWaitMs = 20;
+
+/**
+ * One splash download run on the open box (from openCountedVexa), the content file bringing
+ * `version` of every note: the app's own run, timed from the content file's arrival (IndexedDB's
+ * side starts with it in hand) until every write it issued has been acknowledged. The run asks
+ * the box to load its write path as it starts, as in the app; a write waits for that load, the
+ * run and the reader do not. Without `prepareWrites` that call does nothing, and the write path
+ * loads with the first put, as before the run asked for it.
+ */
+export async function downloadRun(
+  shape: BoxShape,
+  version: number,
+  prepareWrites = true,
+): Promise<RunFigures> {
   const box = openBox();
   const body = contentFile(shape, version);
   // Every call of the box that answers with a promise is a write (or waits for one), but the
@@ -376,6 +388,7 @@ export async function downloadRun(shape: BoxShape, version: number): Promise<Run
     get(target, property) {
       const member = Reflect.get(target, property, target) as unknown;
       if (typeof member !== "function") return member;
+      if (property === "prepareWrites" && !prepareWrites) return () => Promise.resolve();
       return (...args: unknown[]) => {
         const result = (member as (...a: unknown[]) => unknown).apply(target, args);
         if (result instanceof Promise && !notWrites.has(property)) issued.push(result);
@@ -384,20 +397,27 @@ export async function downloadRun(shape: BoxShape, version: number): Promise<Run
     },
   }) satisfies NoteBox;
   const log: string[] = [];
+  let arrived: number | undefined;
   const state = new SplashState(
     { contentBaseUrl: "https://bench.invalid", contentRepoOwner: "o", contentRepoName: "r" },
     {
       openDataBox: () => Promise.resolve(tracked),
-      readUrl: () => Promise.resolve(body),
+      readUrl: () =>
+        new Promise((resolve) =>
+          setTimeout(() => {
+            arrived = performance.now();
+            resolve(body);
+          }, contentWaitMs),
+        ),
       logLine: (line) => log.push(line),
       replaceRoute: () => undefined,
     },
   );
   const before = { ...globalThis.benchCounts! };
-  const start = performance.now();
   await state.runDownload();
   await Promise.all(issued);
-  const ms = performance.now() - start;
+  if (arrived === undefined) throw new Error("the run asked for no content");
+  const ms = performance.now() - arrived;
   return { ms, counts: countsSince(before), log };
 }
 
