@@ -366,7 +366,7 @@ const contentWaitMs = 20;
  * One splash download run on the open box (from openCountedVexa), the content file bringing
  * `version` of every note: the app's own run, timed from the content file's arrival (IndexedDB's
  * side starts with it in hand) until every write it issued has been acknowledged. The run asks
- * the box to load its write path as it starts, as in the app; a write waits for that load, the
+ * the box to load its write path as the content arrives, as in the app; a write waits for that load, the
  * run and the reader do not. Without `prepareWrites` that call does nothing, and the write path
  * loads with the first put, as before the run asked for it.
  */

@@ -292,7 +292,7 @@ describe("download run", () => {
     expect(h.routes).toEqual(["/home"]);
   });
 
-  it("has the box prepare its writes before the content request, and so before the first put", async () => {
+  it("has the box prepare its writes once the content has arrived, before the first put", async () => {
     const order: string[] = [];
     const h = harness(() => {
       order.push("request");
@@ -308,8 +308,19 @@ describe("download run", () => {
       return put(key, value);
     };
     await h.state.runDownload();
-    expect(order.slice(0, 3)).toEqual(["prepare", "request", "put ld-1"]);
+    expect(order.slice(0, 3)).toEqual(["request", "prepare", "put ld-1"]);
     expect(order.filter((step) => step === "prepare")).toHaveLength(1);
+  });
+
+  it("prepares no writes when the content does not arrive", async () => {
+    const h = harness(() => Promise.reject(new Error("offline")));
+    let prepared = 0;
+    h.box.prepareWrites = () => {
+      prepared++;
+      return Promise.resolve();
+    };
+    await h.state.runDownload();
+    expect(prepared).toBe(0);
   });
 
   it.each([

@@ -68,11 +68,6 @@ export class SplashState {
     // which on metered data spares a download the run could not keep. The box's opening starts
     // from the page's first bytes, so by the time the splash asks it has nearly always finished.
     await this._openBox();
-    // The store loads the code of its writes with the first one; asked now, it loads while the
-    // content request is out, so that the first changed note does not wait for it. The splash
-    // has long been painted from the page's own bytes, and a run that writes nothing has only
-    // loaded it early.
-    this._prepareWrites();
     try {
       const url = contentUrl({
         contentBaseUrl: this._contentBaseUrl,
@@ -80,6 +75,10 @@ export class SplashState {
         contentRepoName: this.contentRepoName,
       });
       const body = await this._services.readUrl(url);
+      // The store loads the code of its writes with the first one; asked as the content arrives,
+      // it loads while the content is parsed and compared, so that the first changed note does
+      // not wait for it. An offline start, which writes nothing, loads nothing.
+      this._prepareWrites();
       const document = parseContentFile(body);
       for (const [position, code] of categoryCodes.entries()) {
         const count = chapterCounts[position] ?? 0;
