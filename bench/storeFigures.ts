@@ -3,7 +3,8 @@
 // an in-memory context. A cold open and read of all 40 notes, from the box as the app leaves it
 // (every note once, 2.4 MB) and from a box of three versions (7.2 MB); the splash screen's
 // download run with unchanged content (what it writes to the file) and with every note changed
-// (until every write is acknowledged, against 40 IndexedDB `set`s); one small write and 80
+// (from the content's arrival until every write is acknowledged, against 40 IndexedDB `set`s;
+// again with the store's write path left to load with the first put); one small write and 80
 // queued ones, with the flushes they took; a compaction; ten starts with unchanged content
 // (the file's size against the live size, and the compactions run); and the memory the open
 // box keeps. Every cold run is a new page, so the file-system worker and the IndexedDB
@@ -203,7 +204,8 @@ async function profileSection(
   ]);
 
   // The splash's download run on the box as the app leaves it: the same content again, and
-  // then content in which every note changed.
+  // content in which every note changed, each the first run of its page, as at a start: the
+  // store's write path is not loaded yet when the run begins.
   const version = liveShape.versions;
   await alternating(plan, [
     (run) =>
@@ -213,11 +215,26 @@ async function profileSection(
         const unchanged = await call(page, "downloadRun", liveShape, version);
         samples.add(run, "unchanged ms", unchanged.ms);
         samples.add(run, "unchanged writes", unchanged.counts.writes);
+        await call(page, "release");
+      }),
+    (run) =>
+      withPage(pages, async (page) => {
+        await call(page, "writeBoxFile", writeDir, liveShape);
+        await call(page, "openCountedVexa", writeDir);
         const changed = await call(page, "downloadRun", liveShape, version + 1);
         if (changed.log.length > 0) throw new Error(`the download run logged ${changed.log[0]}`);
         samples.add(run, "changed ms", changed.ms);
         samples.add(run, "changed writes", changed.counts.writes);
         samples.add(run, "changed flushes", changed.counts.flushes);
+        await call(page, "release");
+      }),
+    (run) =>
+      withPage(pages, async (page) => {
+        await call(page, "writeBoxFile", writeDir, liveShape);
+        await call(page, "openCountedVexa", writeDir);
+        const changed = await call(page, "downloadRun", liveShape, version + 1, false);
+        if (changed.log.length > 0) throw new Error(`the download run logged ${changed.log[0]}`);
+        samples.add(run, "changed unprepared ms", changed.ms);
         await call(page, "release");
       }),
     (run) =>
@@ -403,6 +420,12 @@ async function profileSection(
       ours: s("changed ms"),
       peer: { name: "IndexedDB 40 × set", summary: s("changed idb") },
       goal: { atMost: 0.5 },
+    },
+    {
+      figure: "  the same, the write path loaded by the first put instead of as the run starts",
+      unit: "ms",
+      ours: s("changed unprepared ms"),
+      peer: { name: "IndexedDB 40 × set", summary: s("changed idb") },
     },
     { figure: "  file writes it made", unit: "writes", ours: s("changed writes") },
     { figure: "  flushes it made", unit: "flushes", ours: s("changed flushes") },

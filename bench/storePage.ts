@@ -7,7 +7,8 @@
 //
 // The splash figures run the app's own download run (the splash screen's state, given the
 // content text and a box over a file system that counts the file work), so they follow the
-// run wherever it goes; a box wrapper collects the promises of the writes the run issues, which
+// run wherever it goes, the loading of the store's write path that the run asks for ahead of
+// its writes included; a box wrapper collects the promises of the writes the run issues, which
 // is how "until every write is acknowledged" is seen from outside.
 import { createStore, get, getMany, set, setMany } from "idb-keyval";
 import { OpfsFileSystem } from "../src/fileSystems/opfs/OpfsFileSystem";
@@ -347,7 +348,7 @@ function countsSince(before: FileOpCounts): FileOpCounts {
 }
 
 export interface RunFigures {
-  /** From the run's start until every write it issued was acknowledged. */
+  /** From the content file's arrival until every write the run issued was acknowledged. */
   ms: number;
   /** The file work of the run, compaction included. */
   counts: FileOpCounts;
@@ -356,42 +357,67 @@ export interface RunFigures {
 }
 
 /**
- * One splash download run on the open box (from openCountedVexa), the content file bringing
- * `version` of every note: the app's own run, timed until every write it issued has been
- * acknowledged.
+ * How long the content request takes to answer: a short round trip of a fast network. The page
+ * is free meanwhile, as the app's is while its request is out.
  */
-export async function downloadRun(shape: BoxShape, version: number): Promise<RunFigures> {
+const contentWaitMs = 20;
+
+/**
+ * One splash download run on the open box (from openCountedVexa), the content file bringing
+ * `version` of every note: the app's own run, timed from the content file's arrival (IndexedDB's
+ * side starts with it in hand) until every write it issued has been acknowledged. The run asks
+ * the box to load its write path as the content arrives, as in the app; a write waits for that load, the
+ * run and the reader do not. Without `prepareWrites` that call does nothing, and the write path
+ * loads with the first put, as before the run asked for it.
+ */
+export async function downloadRun(
+  shape: BoxShape,
+  version: number,
+  prepareWrites = true,
+): Promise<RunFigures> {
   const box = openBox();
   const body = contentFile(shape, version);
-  // Every call of the box that answers with a promise is a write (or waits for one): the run's
-  // writes are all acknowledged once every such promise has settled.
+  // Every call of the box that answers with a promise is a write (or waits for one), but the
+  // preparation of the writes, which the run leaves to itself: the run's writes are all
+  // acknowledged once every other such promise has settled.
   const issued: Promise<unknown>[] = [];
+  const notWrites: ReadonlySet<PropertyKey> = new Set([
+    "prepareWrites",
+  ] satisfies (keyof NoteBox)[]);
   const tracked = new Proxy(box, {
     get(target, property) {
       const member = Reflect.get(target, property, target) as unknown;
       if (typeof member !== "function") return member;
+      if (property === "prepareWrites" && !prepareWrites) return () => Promise.resolve();
       return (...args: unknown[]) => {
         const result = (member as (...a: unknown[]) => unknown).apply(target, args);
-        if (result instanceof Promise) issued.push(result);
+        if (result instanceof Promise && !notWrites.has(property)) issued.push(result);
         return result;
       };
     },
   }) satisfies NoteBox;
   const log: string[] = [];
+  let arrived: number | undefined;
   const state = new SplashState(
     { contentBaseUrl: "https://bench.invalid", contentRepoOwner: "o", contentRepoName: "r" },
     {
       openDataBox: () => Promise.resolve(tracked),
-      readUrl: () => Promise.resolve(body),
+      readUrl: () =>
+        new Promise((resolve) =>
+          setTimeout(() => {
+            arrived = performance.now();
+            resolve(body);
+          }, contentWaitMs),
+        ),
       logLine: (line) => log.push(line),
       replaceRoute: () => undefined,
     },
   );
   const before = { ...globalThis.benchCounts! };
-  const start = performance.now();
   await state.runDownload();
   await Promise.all(issued);
-  const ms = performance.now() - start;
+  if (arrived === undefined) throw new Error("the run asked for no content");
+  const ms = performance.now() - arrived;
   return { ms, counts: countsSince(before), log };
 }
 

@@ -53,6 +53,11 @@ class IdbNoteBox implements NoteBox {
     return this.#write((store) => store.delete(key));
   }
 
+  /** Nothing to load: its writes need no code of their own. */
+  prepareWrites(): Promise<void> {
+    return Promise.resolve();
+  }
+
   #write(change: (store: IDBObjectStore) => IDBRequest): Promise<void> {
     const transaction = this.database.transaction(storeName, "readwrite");
     change(transaction.objectStore(storeName));

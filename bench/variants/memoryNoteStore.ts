@@ -34,6 +34,11 @@ class MemoryNoteBox implements NoteBox {
     this.values.delete(key);
     return Promise.resolve();
   }
+
+  /** Nothing to load: its writes need no code of their own. */
+  prepareWrites(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 const box = new MemoryNoteBox();

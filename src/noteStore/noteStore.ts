@@ -19,6 +19,11 @@ export interface NoteBox {
   put(key: string, value: unknown): Promise<void>;
   delete(key: string): Promise<void>;
   readonly isEmpty: boolean;
+  /**
+   * Loads what the box's writes need ahead of the first; settles once it is loaded, rejects
+   * with the failure (which the writes waiting for it meet too) if it cannot be.
+   */
+  prepareWrites(): Promise<void>;
 }
 
 /**

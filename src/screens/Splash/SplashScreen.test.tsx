@@ -16,6 +16,7 @@ const box: NoteBox = {
     entries.delete(key);
     return Promise.resolve();
   },
+  prepareWrites: () => Promise.resolve(),
   get isEmpty() {
     return entries.size === 0;
   },

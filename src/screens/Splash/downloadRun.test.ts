@@ -25,6 +25,9 @@ class RecordingBox implements NoteBox {
   get isEmpty(): boolean {
     return this.entries.size === 0;
   }
+  prepareWrites(): Promise<void> {
+    return Promise.resolve();
+  }
 }
 
 const settings = {
@@ -287,5 +290,53 @@ describe("download run", () => {
     expect(h.box.get("ss-2")).toBe(note("ss", 2));
     expect(h.box.get("oap-3")).toBe(note("oap", 3));
     expect(h.routes).toEqual(["/home"]);
+  });
+
+  it("has the box prepare its writes once the content has arrived, before the first put", async () => {
+    const order: string[] = [];
+    const h = harness(() => {
+      order.push("request");
+      return Promise.resolve(JSON.stringify(completeDocument()));
+    });
+    h.box.prepareWrites = () => {
+      order.push("prepare");
+      return Promise.resolve();
+    };
+    const put = h.box.put.bind(h.box);
+    h.box.put = (key, value) => {
+      order.push(`put ${key}`);
+      return put(key, value);
+    };
+    await h.state.runDownload();
+    expect(order.slice(0, 3)).toEqual(["request", "prepare", "put ld-1"]);
+    expect(order.filter((step) => step === "prepare")).toHaveLength(1);
+  });
+
+  it("prepares no writes when the content does not arrive", async () => {
+    const h = harness(() => Promise.reject(new Error("offline")));
+    let prepared = 0;
+    h.box.prepareWrites = () => {
+      prepared++;
+      return Promise.resolve();
+    };
+    await h.state.runDownload();
+    expect(prepared).toBe(0);
+  });
+
+  it.each([
+    ["still under way", () => new Promise<void>(() => undefined), []],
+    [
+      "failed",
+      () => Promise.reject(new Error("chunk missing")),
+      ["Preparing the writes failed: Error: chunk missing"],
+    ],
+  ])("goes on to /home without waiting for a preparation %s", async (_, prepare, log) => {
+    const h = harness(JSON.stringify(completeDocument()));
+    h.box.prepareWrites = prepare;
+    await expect(h.state.runDownload()).resolves.toBe(true);
+    expect(h.box.calls).toHaveLength(40);
+    expect(h.routes).toEqual(["/home"]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(h.log).toEqual(log);
   });
 });

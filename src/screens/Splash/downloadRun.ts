@@ -75,6 +75,10 @@ export class SplashState {
         contentRepoName: this.contentRepoName,
       });
       const body = await this._services.readUrl(url);
+      // The store loads the code of its writes with the first one; asked as the content arrives,
+      // it loads while the content is parsed and compared, so that the first changed note does
+      // not wait for it. An offline start, which writes nothing, loads nothing.
+      this._prepareWrites();
       const document = parseContentFile(body);
       for (const [position, code] of categoryCodes.entries()) {
         const count = chapterCounts[position] ?? 0;
@@ -99,6 +103,15 @@ export class SplashState {
     this.boxEmpty = this.box.isEmpty;
     if (!this.boxEmpty) this._services.replaceRoute("/home");
     return true;
+  }
+
+  /** Not waited for: its failure is logged, and the writes waiting for it meet it too. */
+  private _prepareWrites(): void {
+    void this.box
+      .prepareWrites()
+      .catch((error: unknown) =>
+        this._services.logLine(`Preparing the writes failed: ${String(error)}`),
+      );
   }
 
   private _logWriteFailure(key: string, error: unknown): void {

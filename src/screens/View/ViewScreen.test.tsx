@@ -60,6 +60,7 @@ function boxOf(entries: Record<string, unknown>): NoteBox {
     },
     put: () => Promise.resolve(),
     delete: () => Promise.resolve(),
+    prepareWrites: () => Promise.resolve(),
     isEmpty: false,
   };
 }

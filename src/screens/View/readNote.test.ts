@@ -19,6 +19,7 @@ function boxWith(entries: Record<string, unknown>): NoteBox {
     get: (key, defaultValue) => (key in entries ? entries[key] : defaultValue),
     put: () => Promise.resolve(),
     delete: () => Promise.resolve(),
+    prepareWrites: () => Promise.resolve(),
     isEmpty: Object.keys(entries).length === 0,
   };
 }

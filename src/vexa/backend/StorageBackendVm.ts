@@ -203,6 +203,16 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   /**
+   * Loads the write path ahead of the first write or compaction; settles once it is loaded.
+   * Asked again, loaded or loading, it starts nothing new. A failed load rejects this and the
+   * tasks waiting for it with its error, and the next task loads again.
+   */
+  prepareWrites(): Promise<void> {
+    if (this._closing !== undefined) return Promise.reject(closedError());
+    return loadWritePath().then(() => undefined);
+  }
+
+  /**
    * Rewrites the box file with the given frames only (a live view, read when the compaction
    * starts). A request while one is scheduled completes at once.
    */

@@ -1,6 +1,7 @@
-// The write path loads with the first write: the writes asked for while it loads go out with
-// that first write, and a load that fails fails only the writes waiting for it, which the box
-// takes back; the next write loads it again.
+// The write path loads with the first write, or ahead of it when the box is asked to prepare
+// its writes: the writes asked for while it loads go out with that first write, and a load that
+// fails fails only the writes waiting for it, which the box takes back; the next write loads it
+// again.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { MemoryFileSystem } from "../../fileSystems/testing/MemoryFileSystem";
 import { countFileOps } from "../io/countFileOps";
@@ -65,5 +66,42 @@ describe("loading the write path", () => {
     await Promise.all([first, later]);
     expect([counts.writes, counts.flushes]).toEqual([1, 1]);
     await backend.close();
+  });
+});
+
+describe("preparing the writes ahead of the first", () => {
+  it("loads the write path once, however often asked, and the write after it loads nothing", async () => {
+    const { openBackend, writePathImport } = await freshStore();
+    const fs = new MemoryFileSystem();
+    const load = vi.spyOn(writePathImport, "load");
+    const { box, backend } = await openBackend(fs, "/docs");
+    await Promise.all([box.prepareWrites(), box.prepareWrites()]);
+    await box.prepareWrites();
+    expect(load).toHaveBeenCalledTimes(1);
+
+    await box.put("ld-1", "a");
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(backend.writeOffset).toBeGreaterThan(0);
+    await backend.close();
+  });
+
+  it("rejects with a failed load's error, fails the write waiting for it with the same, and lets the next write load again", async () => {
+    const { openBackend, writePathImport } = await freshStore();
+    const fs = new MemoryFileSystem();
+    const failure = new Error("The write path could not be loaded.");
+    const load = vi.spyOn(writePathImport, "load").mockRejectedValueOnce(failure);
+    const { box, backend } = await openBackend(fs, "/docs");
+    const prepared = box.prepareWrites();
+    const waiting = box.put("ld-1", "a");
+    await expect(prepared).rejects.toBe(failure);
+    await expect(waiting).rejects.toBe(failure);
+    expect([box.get("ld-1"), backend.writeOffset]).toEqual([undefined, 0]);
+
+    await box.put("ld-1", "b");
+    expect(load).toHaveBeenCalledTimes(2);
+    await backend.close();
+    const reopened = await openBackend(fs, "/docs");
+    expect(reopened.box.get("ld-1")).toBe("b");
+    await reopened.backend.close();
   });
 });

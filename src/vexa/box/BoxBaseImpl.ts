@@ -72,6 +72,17 @@ export abstract class BoxBaseImpl {
     Frame.gatherEncodedTexts(this.keystore.frames);
   }
 
+  /**
+   * Gets the box ready to write before its first write is asked for: the file backend loads
+   * its write path, which an opening that only reads never needs. Settles once it is ready;
+   * calling it again, or never writing after it, costs nothing more. A failed load rejects with
+   * its error, and so does every write that waited for it; a write asked for after it failed
+   * loads again, and fails with that load's error if it fails too.
+   */
+  prepareWrites(): Promise<void> {
+    return this.backend.prepareWrites();
+  }
+
   /** Compacts the box file, when the backend can and a frame has been displaced. */
   async compact(): Promise<void> {
     if (!this.backend.supportsCompaction) return;

@@ -27,6 +27,13 @@ export interface StorageBackend {
   writeFrames(frames: readonly Frame[]): Promise<void>;
 
   /**
+   * Makes ready what writes need (the file backend loads its write path), so that the first
+   * write does not wait for it; settles once it is ready. A preparation that fails rejects with
+   * the failure, and so do the writes waiting for it; a later write tries again.
+   */
+  prepareWrites(): Promise<void>;
+
+  /**
    * Rewrites the file with only the given frames, copying their bytes in file order and giving
    * them their new offsets. `frames` is a live view: the snapshot is taken when the compaction
    * starts, after every earlier write; frames with offset −1 are not yet written and are

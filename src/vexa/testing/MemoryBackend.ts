@@ -117,6 +117,11 @@ export class MemoryBackend implements StorageBackend {
     });
   }
 
+  /** Its write path is in memory already: nothing to load. */
+  prepareWrites(): Promise<void> {
+    return Promise.resolve();
+  }
+
   compact(frames: Iterable<Frame>): Promise<void> {
     if (this._compactionScheduled) return Promise.resolve();
     this._compactionScheduled = true;
