@@ -6,6 +6,7 @@
 // time it runs, in every new page process, which made the splash and home renders half as long
 // again. Engines without the feature read an ordinary comment.
 import type { Plugin } from "vite";
+import { storeCodeChunk } from "./earlyStorePlugin.ts";
 
 export const compileHint = "//# allFunctionsCalledOnLoad";
 
@@ -19,8 +20,11 @@ export function compileHintPlugin(): Plugin {
       // the same on every build, so a name still stands for one content.
       order: "post",
       handler(_options, bundle) {
+        // The store's code has a chunk of its own, fetched with the entry's, and runs as early.
+        const store = storeCodeChunk(bundle);
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === "chunk" && chunk.isEntry) chunk.code = `${compileHint}\n${chunk.code}`;
+          if (chunk.type === "chunk" && (chunk.isEntry || chunk.fileName === store))
+            chunk.code = `${compileHint}\n${chunk.code}`;
         }
       },
     },

@@ -27,7 +27,7 @@ export const deferredTextMinBytes = 256;
  * engine's longest string is a RangeError when decoded, and that error belongs to the opening,
  * not to a read. No writer of this store makes such a text (it starts as a string).
  */
-export const deferredTextMaxBytes = 2 ** 28;
+const deferredTextMaxBytes = 2 ** 28;
 
 /**
  * The byte count of the value at `at` (its type byte) when it is a text that replay may leave
