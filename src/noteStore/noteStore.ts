@@ -201,9 +201,10 @@ function reasonOf(error: unknown): string {
 }
 
 /**
- * Starts opening the box "data" at once, as the page's first module runs: the file system
- * opens, locks and reads its files in the background (where index.html's early script has not
- * begun that already), the store is set up as start-up's `initForApp` would, and the box is
+ * Starts opening the box "data" as the page's first module runs, once the store's code (fetched
+ * beside the entry chunk) is there: the file system opens, locks and reads its files in the
+ * background (where index.html's early script has not begun that already), the store is set up
+ * as start-up's `initForApp` would, and the box is
  * opened on that, moved aside and replaced if it will not open, so that the splash finds it
  * open. `initForApp` and the first `openDataBox` take these instead of starting their own, and
  * meet their failures; the store's `init`, and its notice, stays the screens' own.
