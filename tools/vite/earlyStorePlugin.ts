@@ -75,14 +75,20 @@ export function earlyStorePlugin(): Plugin {
         const charset = /<meta charset="UTF-8"\s*\/?>/i;
         if (!charset.test(html))
           throw new Error("index.html has no charset to put the early script after");
-        // The store's code is the note box's own import, made once the entry chunk runs; fetched
-        // now, it is compiled on a thread of its own while the entry chunk streams in.
+        const withScript = html.replace(charset, (tag) => `${tag}\n    <script>${script}</script>`);
+        // The store's code is the note box's own import, made once the entry chunk runs; named
+        // right after the entry chunk's tag, it is fetched with it and compiled on a thread of its
+        // own while the entry chunk streams in.
         const storeChunk = storeCodeChunk(bundle);
-        const preload =
-          storeChunk === undefined
-            ? ""
-            : `\n    <link rel="modulepreload" crossorigin href="${base}${storeChunk}" />`;
-        return html.replace(charset, (tag) => `${tag}\n    <script>${script}</script>${preload}`);
+        if (storeChunk === undefined) return withScript;
+        const entryTag = /<script type="module"[^>]*><\/script>/;
+        if (!entryTag.test(withScript))
+          throw new Error("index.html has no module script to name the store's code after");
+        return withScript.replace(
+          entryTag,
+          (tag) =>
+            `${tag}\n    <link rel="modulepreload" crossorigin href="${base}${storeChunk}" />`,
+        );
       },
     },
   };
