@@ -34,7 +34,7 @@ export const manifestPath = join(".vite", "manifest.json");
  * The dynamically imported modules whose chunks load at start-up all the same: the store's code,
  * fetched from the page's first bytes (tools/vite/earlyStorePlugin.ts).
  */
-export const startupDynamicSources: readonly string[] = ["src/noteStore/storeCode.ts"];
+const startupDynamicSources: readonly string[] = ["src/noteStore/storeCode.ts"];
 
 /**
  * The files of the entry chunk and of all chunks it imports statically, entry first, then those
