@@ -30,6 +30,18 @@ test("the start-up chunk asks on its first line to be compiled whole", () => {
   expect(firstLine).toBe(compileHint);
 });
 
+test("the store's code is fetched beside the entry chunk and compiled whole", () => {
+  const store = readManifest()["src/noteStore/storeCode.ts"];
+  expect(store?.isDynamicEntry).toBe(true);
+  expect(initialChunkFiles(readManifest())).toContain(store!.file);
+  const html = readFileSync(join("dist", "index.html"), "utf8");
+  expect(html).toContain(`<link rel="modulepreload" crossorigin href="./${store!.file}" />`);
+  // In the head, with the entry chunk's own tag, not behind anything the body holds.
+  expect(html.indexOf(store!.file)).toBeLessThan(html.indexOf("</head>"));
+  const firstLine = readFileSync(join("dist", store!.file), "utf8").split("\n", 1)[0];
+  expect(firstLine).toBe(compileHint);
+});
+
 const onDemand = [
   ["the exit dialog", "src/screens/Home/ExitDialog.tsx"],
   ["the rating dialog", "src/rating/StarDialog.tsx"],

@@ -13,12 +13,18 @@ vi.mock("../vexa", async (importOriginal) => ({
   Vexa: { init: () => undefined, openBox: (name: string) => openBox(name) },
 }));
 vi.mock("../platform/documents", () => ({ documentsDirectory: () => Promise.resolve("docs") }));
-vi.mock("../fileSystems", () => ({ appFileSystem: () => undefined }));
+vi.mock("../fileSystems", () => ({
+  appFileSystem: () => undefined,
+  startOpeningBoxFiles: () => undefined,
+}));
 vi.mock("../platform/bindings", () => ({ ensureBindingsReady: () => Promise.resolve() }));
 vi.mock("../platform/webApp", () => ({ isWebApp: () => webApp }));
 vi.mock("../platform/log", () => ({ logLine: () => undefined }));
 
 const { openDataBox, boxRetryIntervalMs } = await import("./noteStore");
+// Loaded already, as the built page has the store's code by the time a screen asks for the box:
+// the fake timers below then step through the openings alone.
+await import("./storeCode");
 
 const box = { isEmpty: false };
 const held = () => Promise.reject(new FileInUseError("docs/data.lock"));

@@ -7,11 +7,22 @@ import { dataBoxName } from "./noteBoxName";
 import { NoteBoxUnusableError } from "./NoteBoxUnusableError";
 import { ensureBindingsReady } from "../platform/bindings";
 import { documentsDirectory } from "../platform/documents";
-import { appFileSystem, startOpeningBoxFiles } from "../fileSystems";
-import { OpfsUnavailableError } from "../fileSystems/opfs/OpfsUnavailableError";
 import { logLine } from "../platform/log";
 import { isWebApp } from "../platform/webApp";
-import { FileInUseError, Vexa, boxFilesOf, type FileSystem } from "../vexa";
+import type { FileSystem } from "../vexa";
+import type * as StoreCode from "./storeCode";
+
+/** The store's code, loaded once, in a chunk of its own (storeCode.ts says why). */
+let storeCode: Promise<typeof StoreCode> | undefined;
+
+/** The store's code; a load that failed is tried again by the next caller. */
+function loadStoreCode(): Promise<typeof StoreCode> {
+  storeCode ??= import("./storeCode").catch((error: unknown) => {
+    storeCode = undefined;
+    throw error;
+  });
+  return storeCode;
+}
 
 /** What the screens use of the open box. */
 export interface NoteBox {
@@ -39,6 +50,7 @@ export function initForApp(): Promise<void> {
 }
 
 async function setUpStore(): Promise<void> {
+  const { Vexa, appFileSystem } = await loadStoreCode();
   Vexa.setPlatform({
     fileSystem: appFileSystem(),
     documentsDirectory,
@@ -79,6 +91,7 @@ let settingAside: Promise<void> | undefined;
  */
 export async function openDataBox(options: OpenBoxOptions = {}): Promise<NoteBox> {
   const directory = await documentsDirectory();
+  const { Vexa, FileInUseError } = await loadStoreCode();
   for (let refusals = 1; ; refusals++) {
     Vexa.init(directory);
     const early = earlyBox;
@@ -99,6 +112,7 @@ export async function openDataBox(options: OpenBoxOptions = {}): Promise<NoteBox
  * the move or after it, so that the caller can wait for it.
  */
 async function openOrReplaceDataBox(directory: string): Promise<NoteBox> {
+  const { Vexa, FileInUseError } = await loadStoreCode();
   for (;;) {
     try {
       return await Vexa.openBox(dataBoxName);
@@ -121,6 +135,7 @@ async function openOrReplaceDataBox(directory: string): Promise<NoteBox> {
  * never deletes that copy, which may be all that is left of notes the content no longer has.
  */
 async function setAsideBoxFile(directory: string, failure: unknown): Promise<void> {
+  const { FileInUseError, OpfsUnavailableError, appFileSystem, boxFilesOf } = await loadStoreCode();
   logLine(`The box "${dataBoxName}" could not be opened: ${String(failure)}`);
   // Not a damaged file: this browser cannot keep one at all.
   if (failure instanceof OpfsUnavailableError) {
@@ -191,16 +206,20 @@ function reasonOf(error: unknown): string {
 }
 
 /**
- * Starts opening the box "data" at once, as the page's first module runs: the file system
- * opens, locks and reads its files in the background (where index.html's early script has not
- * begun that already), the store is set up as start-up's `initForApp` would, and the box is
+ * Starts opening the box "data" as the page's first module runs, once the store's code (fetched
+ * beside the entry chunk) is there: the file system opens, locks and reads its files in the
+ * background (where index.html's early script has not begun that already), the store is set up
+ * as start-up's `initForApp` would, and the box is
  * opened on that, moved aside and replaced if it will not open, so that the splash finds it
  * open. `initForApp` and the first `openDataBox` take these instead of starting their own, and
  * meet their failures; the store's `init`, and its notice, stays the screens' own.
  */
 export function startOpeningDataBox(): void {
-  void documentsDirectory().then((directory) =>
-    startOpeningBoxFiles(boxFilesOf(directory, dataBoxName, "/")),
+  void Promise.all([loadStoreCode(), documentsDirectory()]).then(
+    ([{ boxFilesOf, startOpeningBoxFiles }, directory]) =>
+      startOpeningBoxFiles(boxFilesOf(directory, dataBoxName, "/")),
+    // A store whose code will not load is met, and reported, by the set-up below.
+    () => undefined,
   );
   const setUp = setUpStore();
   earlySetUp = setUp;

@@ -43,6 +43,29 @@ describe("initialChunkFiles", () => {
     expect(initialChunkFiles(withStyles)).toEqual(["assets/index.js", "assets/homeOnly.js"]);
   });
 
+  it("takes the store's code too, which the page fetches beside the entry, with its imports", () => {
+    const withStore: Manifest = {
+      ...manifest,
+      "index.html": {
+        ...manifest["index.html"]!,
+        dynamicImports: ["src/Home.tsx", "src/noteStore/storeCode.ts"],
+      },
+      "src/noteStore/storeCode.ts": {
+        file: "assets/storeCode.js",
+        isDynamicEntry: true,
+        imports: ["index.html", "_store.js"],
+      },
+      "_store.js": { file: "assets/store.js" },
+    };
+    expect(initialChunkFiles(withStore)).toEqual([
+      "assets/index.js",
+      "assets/runtime.js",
+      "assets/shared.js",
+      "assets/storeCode.js",
+      "assets/store.js",
+    ]);
+  });
+
   it.each([
     ["no entry", { "_a.js": { file: "a.js" } }, /0 entry chunks/],
     [

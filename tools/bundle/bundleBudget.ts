@@ -1,6 +1,7 @@
 // The start-up JavaScript budget of the production build. What a phone must download, parse and
-// run before the first screen is the entry chunk and every chunk it imports statically; the
-// chunks it only imports dynamically (the viewer, the dialogs) load later. The
+// run before the first screen is the entry chunk and every chunk it imports statically, and the
+// store's code, which the entry imports dynamically but the page fetches beside it from its first
+// bytes; the other chunks it only imports dynamically (the viewer, the dialogs) load later. The
 // chunk graph comes from Vite's build manifest (dist/.vite/manifest.json), the size is gzip's,
 // which is deterministic for the same bytes. Run after `npm run build`:
 // `npx tsx tools/bundle/bundleBudget.ts [dist]` prints the figure.
@@ -29,7 +30,16 @@ export type Manifest = Readonly<Record<string, ManifestChunk>>;
 
 export const manifestPath = join(".vite", "manifest.json");
 
-/** The files of the entry chunk and of all chunks it imports statically, entry first. */
+/**
+ * The dynamically imported modules whose chunks load at start-up all the same: the store's code,
+ * fetched from the page's first bytes (tools/vite/earlyStorePlugin.ts).
+ */
+const startupDynamicSources: readonly string[] = ["src/noteStore/storeCode.ts"];
+
+/**
+ * The files of the entry chunk and of all chunks it imports statically, entry first, then those
+ * of `startupDynamicSources` that the build has, with theirs.
+ */
 export function initialChunkFiles(manifest: Manifest): string[] {
   const entries = Object.keys(manifest).filter((key) => manifest[key]?.isEntry === true);
   if (entries.length !== 1) {
@@ -46,6 +56,7 @@ export function initialChunkFiles(manifest: Manifest): string[] {
     for (const imported of chunk.imports ?? []) visit(imported);
   };
   visit(entries[0]!);
+  for (const source of startupDynamicSources) if (manifest[source] !== undefined) visit(source);
   return files.filter((file) => file.endsWith(".js"));
 }
 

@@ -1,4 +1,4 @@
-// Asks for the start-up chunk to be compiled whole: V8 (Chromium, the Android WebView) reads the
+// Asks for the start-up chunks (the entry and the store's code) to be compiled whole: V8 (Chromium, the Android WebView) reads the
 // comment `//# allFunctionsCalledOnLoad` on a script's first line and compiles all its functions
 // as the script streams in, off the main thread, and keeps them in the script's code cache. Nearly
 // everything in the first chunk runs before home paints (React, the toolkit, the store, the first
@@ -9,6 +9,7 @@
 // still; Chromium as it ships now never does (its background fetch of scripts skips it), and
 // there the hint costs a start nothing (`npm run bench -- code-cache`).
 import type { Plugin } from "vite";
+import { storeCodeChunk } from "./earlyStorePlugin.ts";
 
 export const compileHint = "//# allFunctionsCalledOnLoad";
 
@@ -22,8 +23,11 @@ export function compileHintPlugin(): Plugin {
       // the same on every build, so a name still stands for one content.
       order: "post",
       handler(_options, bundle) {
+        // The store's code has a chunk of its own, fetched with the entry's, and runs as early.
+        const store = storeCodeChunk(bundle);
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === "chunk" && chunk.isEntry) chunk.code = `${compileHint}\n${chunk.code}`;
+          if (chunk.type === "chunk" && (chunk.isEntry || chunk.fileName === store))
+            chunk.code = `${compileHint}\n${chunk.code}`;
         }
       },
     },

@@ -2,7 +2,7 @@
 // from the page's first bytes, naming the note box for it to open at once, before the entry
 // chunk is fetched (src/fileSystems/opfs/earlyWorker.ts). Build only: the dev server's page
 // starts the worker from the app's first module, as a build without the script would.
-import type { Plugin, ResolvedConfig } from "vite";
+import type { Plugin, ResolvedConfig, Rolldown } from "vite";
 import { dataBoxName } from "../../src/noteStore/noteBoxName.ts";
 import { documentsDirectoryName } from "../../src/platform/documents.ts";
 import {
@@ -14,6 +14,20 @@ import {
 
 /** The built worker's file: `assets/opfs.worker-<hash>.js`. */
 const workerFile = /(^|\/)opfs\.worker-[\w-]+\.js$/;
+
+/**
+ * The module the note box loads the store's code through (src/noteStore/storeCode.ts): its chunk
+ * is fetched from the page's first bytes too, beside the entry chunk.
+ */
+const storeCodeModule = "/src/noteStore/storeCode.ts";
+
+/** The file of the chunk `storeCodeModule` starts, if the build has one. */
+export function storeCodeChunk(bundle: Rolldown.OutputBundle): string | undefined {
+  for (const chunk of Object.values(bundle))
+    if (chunk.type === "chunk" && chunk.facadeModuleId?.endsWith(storeCodeModule) === true)
+      return chunk.fileName;
+  return undefined;
+}
 
 /**
  * The early script: starts the worker at `workerUrl` (relative to the page) to open `start`, and
@@ -61,7 +75,20 @@ export function earlyStorePlugin(): Plugin {
         const charset = /<meta charset="UTF-8"\s*\/?>/i;
         if (!charset.test(html))
           throw new Error("index.html has no charset to put the early script after");
-        return html.replace(charset, (tag) => `${tag}\n    <script>${script}</script>`);
+        const withScript = html.replace(charset, (tag) => `${tag}\n    <script>${script}</script>`);
+        // The store's code is the note box's own import, made once the entry chunk runs; named
+        // right after the entry chunk's tag, it is fetched with it and compiled on a thread of its
+        // own while the entry chunk streams in.
+        const storeChunk = storeCodeChunk(bundle);
+        if (storeChunk === undefined) return withScript;
+        const entryTag = /<script type="module"[^>]*><\/script>/;
+        if (!entryTag.test(withScript))
+          throw new Error("index.html has no module script to name the store's code after");
+        return withScript.replace(
+          entryTag,
+          (tag) =>
+            `${tag}\n    <link rel="modulepreload" crossorigin href="${base}${storeChunk}" />`,
+        );
       },
     },
   };

@@ -197,12 +197,15 @@ describe("OPFS file system in one page", () => {
     for (const handle of [opened.write, opened.read, opened.lock]) await handle.close();
   });
 
-  it("checks the frames' checksums in the worker, up to a damaged tail", async () => {
+  it("checks the frames in the worker, up to a damaged tail", async () => {
     const fs = tab();
     const dir = await workDirectory(fs);
-    const { bytes } = imageOf([
+    const long = "a".repeat(1000);
+    const { bytes, offsets } = imageOf([
       ["ld-1", "abc"],
-      ["ld-2", "def"],
+      ["ld-2", long],
+      ["ld-3", `${long}é`],
+      ["ld-4", long],
     ]);
     const damaged = new Uint8Array([...bytes, 0x16, 0, 0]);
     await fs.createDirectory(`${dir}/home`);
@@ -210,6 +213,8 @@ describe("OPFS file system in one page", () => {
     const opened = await fs.openBoxFiles(boxPaths(dir));
     expect(opened.bytes).toEqual(damaged);
     expect(opened.checkedLength).toBe(bytes.length);
+    // The long ASCII texts only, by where their frames start.
+    expect(Array.from(opened.asciiTexts ?? [])).toEqual([offsets[1], offsets[3]]);
     for (const handle of [opened.write, opened.read, opened.lock]) await handle.close();
   });
 

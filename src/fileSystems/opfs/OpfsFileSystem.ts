@@ -277,6 +277,7 @@ export class OpfsFileSystem implements FileSystem {
       bytes: new Uint8Array(opened.bytes),
       restored: opened.restored,
       checkedLength: opened.checkedLength,
+      asciiTexts: new Uint32Array(opened.asciiTexts),
     };
   }
 

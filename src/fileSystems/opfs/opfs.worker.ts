@@ -335,6 +335,8 @@ async function openBox({ directory, box, lock, compaction }: BoxFilePaths) {
     opened.push(write.handle);
     const bytes = new Uint8Array(write.length);
     pageHandle(write.handle).file.access.read(bytes, { at: 0 });
+    // The checks are made here, off the page's thread, which has the decoding to do.
+    const { checkedLength, asciiTexts } = FrameHelper.checkFrames(bytes);
     return {
       lock: lockHandle,
       read: read.handle,
@@ -342,8 +344,8 @@ async function openBox({ directory, box, lock, compaction }: BoxFilePaths) {
       length: write.length,
       bytes: bytes.buffer,
       restored,
-      // The checksums are computed here, off the page's thread, which has the decoding to do.
-      checkedLength: FrameHelper.checkedLength(bytes),
+      checkedLength,
+      asciiTexts: asciiTexts.buffer,
     };
   } catch (error) {
     for (const handle of opened.reverse()) closePageHandle(handle);

@@ -21,8 +21,10 @@ export interface Calls {
   /**
    * A box's files opened in one go: the numbers of the locked lock file's handle and of the box
    * file's read and write handles, the box file's length and its bytes, and whether a leftover
-   * compaction file became the box file; and how much of the bytes is whole frames whose
-   * checksums the worker has verified, so that the page need not compute them again.
+   * compaction file became the box file; how much of the bytes is whole frames whose
+   * checksums the worker has verified, so that the page need not compute them again; and the
+   * positions of those frames whose value is a long ASCII text (a Uint32Array's buffer), so
+   * that the page need not look at the texts' bytes again either.
    */
   openBox: {
     request: BoxFilePaths;
@@ -34,6 +36,7 @@ export interface Calls {
       bytes: ArrayBuffer;
       restored: boolean;
       checkedLength: number;
+      asciiTexts: ArrayBuffer;
     };
   };
   /** Answers a buffer holding `count` bytes read at `at` (the buffer may be longer). */
@@ -78,11 +81,13 @@ export type Answer =
 /** The buffers inside a request or a result, to be transferred rather than copied. */
 export function transferablesOf(value: unknown): ArrayBuffer[] {
   if (value instanceof ArrayBuffer) return [value];
-  if (typeof value === "object" && value !== null && "bytes" in value) {
-    const bytes = value.bytes;
-    if (bytes instanceof ArrayBuffer) return [bytes];
+  if (typeof value !== "object" || value === null) return [];
+  const buffers: ArrayBuffer[] = [];
+  for (const key of ["bytes", "asciiTexts"] as const) {
+    const buffer = (value as Partial<Record<typeof key, unknown>>)[key];
+    if (buffer instanceof ArrayBuffer) buffers.push(buffer);
   }
-  return [];
+  return buffers;
 }
 
 /**

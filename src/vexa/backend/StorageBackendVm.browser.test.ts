@@ -103,4 +103,18 @@ describe("a whole box on OPFS", () => {
     expect(whole.length).toBe(40);
     expect(whole.get("ld-40")).toBe(note(40));
   });
+
+  it("leaves long ASCII notes as bytes until read, as the worker found them, and reads all back", async () => {
+    const first = start();
+    const box = await first.vexa.openBox("data");
+    const texts = [note(1), `${note(2)} é`, note(3), "😀".repeat(300)];
+    await Promise.all(texts.map((text, i) => box.put(`ld-${i + 1}`, text)));
+    stop(first.fs);
+
+    const again = start();
+    const reopened = await again.vexa.openBox("data");
+    const undecoded = texts.map((_, i) => reopened.keystore.get(`ld-${i + 1}`)?.encodedText);
+    expect(undecoded.map((bytes) => bytes !== undefined)).toEqual([true, false, true, false]);
+    texts.forEach((text, i) => expect(reopened.get(`ld-${i + 1}`)).toBe(text));
+  });
 });

@@ -77,8 +77,9 @@ export class StorageBackendVm implements StorageBackend {
   private _closed = false;
   /** The box file's bytes from its opening, until `initialize` loads them. */
   private _openedBytes: Uint8Array | undefined;
-  /** How much of those bytes the file system has checked already. */
+  /** How much of those bytes the file system has checked already, and what it found. */
   private _openedCheckedLength = 0;
+  private _openedAsciiTexts: Uint32Array | undefined;
 
   constructor(
     private readonly _fs: FileSystem,
@@ -125,9 +126,11 @@ export class StorageBackendVm implements StorageBackend {
     write,
     bytes,
     checkedLength = 0,
+    asciiTexts,
   }: Omit<OpenedBoxFiles, "lock" | "restored">): Promise<void> {
     this._handles = { readHandle: read, writeHandle: write };
     this._openedCheckedLength = checkedLength;
+    this._openedAsciiTexts = asciiTexts;
     // Opened at its end, the write handle's position is the file's length; asking the handle
     // (a local read) saves a round trip to the file system.
     this._writeOffset = await write.position();
@@ -147,9 +150,17 @@ export class StorageBackendVm implements StorageBackend {
     // The bytes read when the box was opened are the file under this lock; read only once.
     const opened = this._openedBytes;
     const checkedLength = opened === undefined ? 0 : this._openedCheckedLength;
+    const asciiTexts = opened === undefined ? undefined : this._openedAsciiTexts;
     const bytes = opened ?? (await this._frameIo.readFile(this.path));
     this._openedBytes = undefined;
-    const recoveryOffset = FrameHelper.framesFromBytes(bytes, keystore, registry, checkedLength);
+    this._openedAsciiTexts = undefined;
+    const recoveryOffset = FrameHelper.framesFromBytes(
+      bytes,
+      keystore,
+      registry,
+      checkedLength,
+      asciiTexts,
+    );
     if (recoveryOffset !== -1) {
       const { writeHandle } = await this._requireHandles();
       if (intactLookingFrameAfter(bytes, recoveryOffset)) {

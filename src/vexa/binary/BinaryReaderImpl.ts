@@ -24,7 +24,7 @@ import {
   VexaList,
 } from "./valueKinds";
 import type { VexaKey } from "./VexaKey";
-import { decodeUtf8, deferredTextMaxBytes, deferredTextMinBytes, isAscii } from "./utf8";
+import { decodeUtf8, deferrableTextCount, isAscii } from "./utf8";
 
 export class BinaryReaderImpl implements BinaryReader {
   private readonly _view: DataView;
@@ -77,9 +77,15 @@ export class BinaryReaderImpl implements BinaryReader {
    * the end of the data are zero (a zero-filled tail). Any other length field below 8 is a
    * VexaError. If decoding the key or value fails, the error is raised with the position back
    * at the frame's start. A frame that ends within the first `checkedLength` bytes was checked
-   * where the bytes were read, and its checksum is not computed again.
+   * where the bytes were read, and its checksum is not computed again; for such a frame,
+   * `asciiText` (when given) says whether its value is a long text of ASCII bytes, found where
+   * the checksums were computed, so that its bytes are not looked at again here.
    */
-  readFrame(offset: number = this._offset, checkedLength = 0): Frame | undefined {
+  readFrame(
+    offset: number = this._offset,
+    checkedLength = 0,
+    asciiText?: boolean,
+  ): Frame | undefined {
     const start = this._offset;
     if (this.availableBytes < 4) return undefined;
     const length = this._view.getUint32(start, true);
@@ -90,7 +96,8 @@ export class BinaryReaderImpl implements BinaryReader {
       throw new VexaError("This should not happen. Please open an issue on GitHub.");
     }
     if (length - 4 > this.availableBytes - 4) return undefined;
-    if (start + length > checkedLength) {
+    const checked = start + length <= checkedLength;
+    if (!checked) {
       const storedCrc = this._view.getUint32(start + length - 4, true);
       if (Crc32.compute(this._buffer, start, length - 4) !== storedCrc) return undefined;
     }
@@ -103,7 +110,7 @@ export class BinaryReaderImpl implements BinaryReader {
       frame =
         this.availableBytes === 0
           ? Frame.deletion(key, length, offset)
-          : this._valueFrame(key, length, offset);
+          : this._valueFrame(key, length, offset, checked ? asciiText : undefined);
     } catch (error) {
       this._offset = start;
       this._resetLimit();
@@ -124,20 +131,15 @@ export class BinaryReaderImpl implements BinaryReader {
 
   /**
    * The value frame whose value starts at the position. A text of `deferredTextMinBytes` to
-   * `deferredTextMaxBytes` that is all ASCII stays a view on its bytes; anything else is read
-   * here, so that its errors are raised here.
+   * `deferredTextMaxBytes` that is all ASCII (as `asciiText` says, or else as its bytes show)
+   * stays a view on its bytes; anything else is read here, so that its errors are raised here.
    */
-  private _valueFrame(key: VexaKey, length: number, offset: number): Frame {
+  private _valueFrame(key: VexaKey, length: number, offset: number, asciiText?: boolean): Frame {
     const start = this._offset;
-    if (this._buffer[start] === FrameValueType.stringT && this.availableBytes >= 5) {
-      const count = this._view.getUint32(start + 1, true);
+    const count = deferrableTextCount(this._buffer, this._view, start, this._limit);
+    if (count !== -1) {
       const from = start + 5;
-      if (
-        count >= deferredTextMinBytes &&
-        count <= deferredTextMaxBytes &&
-        count <= this._limit - from &&
-        isAscii(this._buffer, from, from + count)
-      ) {
+      if (asciiText ?? isAscii(this._buffer, from, from + count)) {
         this._offset = from + count;
         return Frame.ofAsciiText(key, this._buffer.subarray(from, from + count), length, offset);
       }

@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Keystore } from "../box/Keystore";
 import { FrameHelper } from "../io/FrameHelper";
-import { imageOf, registry } from "../testing/backendKit";
+import { entriesOf, imageOf, registry } from "../testing/backendKit";
 import { openMemoryBox } from "../testing/boxKit";
 import { concatBytes, frameAround, hex } from "../testing/bytes";
 import { decoderFailureKind } from "../testing/decoderFailures";
@@ -148,5 +148,105 @@ describe("isAscii", () => {
     expect(isAscii(view, 0, view.length)).toBe(true);
     view[view.length - 1] = 0x90;
     expect(isAscii(view, 0, view.length)).toBe(false);
+  });
+});
+
+describe("the long ASCII texts found where the file is read", () => {
+  /** What a replay that looks at every byte itself leaves undecoded: the oracle. */
+  function undecodedByReplay(image: Uint8Array): number[] {
+    const offsets: number[] = [];
+    const keystore = new Keystore();
+    FrameHelper.framesFromBytes(image, keystore, registry);
+    for (const frame of keystore.frames)
+      if (frame.encodedText !== undefined) offsets.push(frame.offset);
+    return offsets.sort((a, b) => a - b);
+  }
+
+  const long = note(3, 700);
+  // Keys of 1 to 4 characters put the text's first byte at each of the four word alignments.
+  const keys = ["a", "bb", "ccc", "dddd"];
+  const texts: [string, string][] = [
+    ["all ASCII", long],
+    ["an accented letter first", "é" + long],
+    ["an accented letter last", long + "é"],
+    ["a character beyond the first plane in the middle", long.slice(0, 333) + "😀" + long],
+    ...[1, 2, 3, 4, 5].map((at): [string, string] => [
+      `a two-byte letter at byte ${at} of a word`,
+      long.slice(0, 256 + at) + "ß" + long,
+    ]),
+    ["one byte too short to be left undecoded", note(1, deferredTextMinBytes - 1)],
+  ];
+
+  it.each(texts)("lists a text with %s exactly when the replay itself would", (_, text) => {
+    for (const key of keys) {
+      const { bytes } = imageOf([[key, text], [7, long], [key + "x", [long]], [key + "y"]]);
+      const { checkedLength, asciiTexts } = FrameHelper.checkFrames(bytes);
+      expect(checkedLength).toBe(bytes.length);
+      expect(Array.from(asciiTexts), key).toEqual(undecodedByReplay(bytes));
+    }
+  });
+
+  it.each([0, 1, 2, 3, 4, 299, 598, 599])(
+    "lists no text with one byte above 0x7F at byte %i, at any alignment, which the replay refuses",
+    (at) => {
+      const bytes = Array.from({ length: 600 }, (_, i) => 0x41 + (i % 26));
+      bytes[at] = 0xff;
+      for (let lead = 0; lead < 4; lead++) {
+        // A first frame of 19 + lead bytes moves the text's start to each alignment.
+        const image = concatBytes(
+          imageOf([["p".repeat(lead + 1), 1]]).bytes,
+          frameAround(textBody(bytes)),
+        );
+        const { checkedLength, asciiTexts } = FrameHelper.checkFrames(image);
+        expect(checkedLength).toBe(image.length);
+        expect(Array.from(asciiTexts), `lead ${lead}`).toEqual([]);
+        expect(() =>
+          FrameHelper.framesFromBytes(image, new Keystore(), registry, checkedLength, asciiTexts),
+        ).toThrow(TypeError);
+      }
+    },
+  );
+
+  it("lists none past a damaged frame, and a replay given the list reads the same", () => {
+    const { bytes, offsets } = imageOf([
+      ["ld-1", long],
+      ["ld-2", "é" + long],
+      ["ld-3", long],
+    ]);
+    bytes[offsets[2]! + 40]! ^= 0x01;
+    const { checkedLength, asciiTexts } = FrameHelper.checkFrames(bytes);
+    expect(checkedLength).toBe(offsets[2]);
+    expect(Array.from(asciiTexts)).toEqual([offsets[0]]);
+    const keystore = new Keystore();
+    const recovery = FrameHelper.framesFromBytes(
+      bytes,
+      keystore,
+      registry,
+      checkedLength,
+      asciiTexts,
+    );
+    expect(recovery).toBe(offsets[2]);
+    expect(keystore.get("ld-1")?.encodedText).toBeDefined();
+    expect(entriesOf(keystore)).toEqual([
+      ["ld-1", long],
+      ["ld-2", "é" + long],
+    ]);
+  });
+
+  it("takes the list's word for the checked frames, and looks itself past them", () => {
+    const { bytes, offsets } = imageOf([
+      ["ld-1", long],
+      ["ld-2", long],
+    ]);
+    const replayWith = (checkedLength: number, asciiTexts: number[]) => {
+      const keystore = new Keystore();
+      FrameHelper.framesFromBytes(bytes, keystore, registry, checkedLength, asciiTexts);
+      return ["ld-1", "ld-2"].map((key) => keystore.get(key)?.encodedText !== undefined);
+    };
+    // Not listed though ASCII: decoded at the replay, so the list is what decides.
+    expect(replayWith(bytes.length, [])).toEqual([false, false]);
+    expect(replayWith(bytes.length, [offsets[1]!])).toEqual([false, true]);
+    // The second frame lies past the checked length: its bytes are looked at as before.
+    expect(replayWith(offsets[1]!, [])).toEqual([false, true]);
   });
 });

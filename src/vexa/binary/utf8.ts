@@ -7,6 +7,8 @@
 // and an opening that reads no value pays for no decoding. Any other text is decoded as it is
 // replayed, so that every decoding error still fails the opening.
 
+import { FrameValueType } from "./FrameValueType";
+
 const utf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
 /** The text of the UTF-8 `bytes`; a TypeError for bytes that are not well-formed UTF-8. */
@@ -25,7 +27,26 @@ export const deferredTextMinBytes = 256;
  * engine's longest string is a RangeError when decoded, and that error belongs to the opening,
  * not to a read. No writer of this store makes such a text (it starts as a string).
  */
-export const deferredTextMaxBytes = 2 ** 28;
+const deferredTextMaxBytes = 2 ** 28;
+
+/**
+ * The byte count of the value at `at` (its type byte) when it is a text that replay may leave
+ * undecoded: type 4, of `deferredTextMinBytes` to `deferredTextMaxBytes`, its bytes (from
+ * `at + 5`) all before `end`; -1 for any other value. Whether the bytes are ASCII is not looked
+ * at here.
+ */
+export function deferrableTextCount(
+  bytes: Uint8Array,
+  view: DataView,
+  at: number,
+  end: number,
+): number {
+  if (end - at < 5 || bytes[at] !== FrameValueType.stringT) return -1;
+  const count = view.getUint32(at + 1, true);
+  return count >= deferredTextMinBytes && count <= deferredTextMaxBytes && count <= end - at - 5
+    ? count
+    : -1;
+}
 
 /** The top bit of each of a word's four bytes (0x80808080 as a signed 32-bit integer). */
 const highBits = -0x7f7f7f80;

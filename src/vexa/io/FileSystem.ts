@@ -110,10 +110,16 @@ export interface OpenedBoxFiles {
   readonly restored: boolean;
   /**
    * How much of `bytes` is whole frames whose checksums the file system has already verified
-   * (`FrameHelper.checkedLength`), so that loading the box need not compute them again; 0 or
+   * (`FrameHelper.checkFrames`), so that loading the box need not compute them again; 0 or
    * absent when it has not. A file system read off the page's thread offers it.
    */
   readonly checkedLength?: number;
+  /**
+   * With `checkedLength`: the positions of the checked frames whose value is a long ASCII text
+   * (`FrameHelper.checkFrames`), so that loading the box need not look at their bytes again.
+   * Absent when the file system has not looked.
+   */
+  readonly asciiTexts?: Uint32Array;
 }
 
 /** The file operations the store needs. */

@@ -104,7 +104,7 @@ describe("FrameHelper.framesFromBytes", () => {
   });
 });
 
-describe("FrameHelper.checkedLength and a replay that trusts it", () => {
+describe("FrameHelper.checkFrames and a replay that trusts it", () => {
   const flipped = bytes.slice();
   flipped[offsets[2]! + 5]! ^= 0xff;
   const images: [string, Uint8Array][] = [
@@ -120,7 +120,7 @@ describe("FrameHelper.checkedLength and a replay that trusts it", () => {
     "with %s, ends where the replay's checks end, and replays the same",
     (_c, image) => {
       const plain = replay(image);
-      const checked = FrameHelper.checkedLength(image);
+      const checked = FrameHelper.checkFrames(image).checkedLength;
       expect(checked).toBe(plain.recoveryOffset === -1 ? image.length : plain.recoveryOffset);
       const keystore = new Keystore();
       const recoveryOffset = FrameHelper.framesFromBytes(image, keystore, registry, checked);
@@ -131,7 +131,7 @@ describe("FrameHelper.checkedLength and a replay that trusts it", () => {
 
   it("stops at a length field below 8, which the replay then refuses", () => {
     const image = withTail([4, 0, 0, 0, 0, 0, 0, 0]);
-    expect(FrameHelper.checkedLength(image)).toBe(bytes.length);
+    expect(FrameHelper.checkFrames(image).checkedLength).toBe(bytes.length);
     expect(() => replay(image)).toThrow(VexaError);
   });
 
