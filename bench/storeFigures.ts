@@ -422,7 +422,8 @@ async function profileSection(
       goal: { atMost: 0.5 },
     },
     {
-      figure: "  the same, the write path loaded by the first put instead of as the run starts",
+      figure:
+        "  the same, the write path loaded by the first put instead of as the content arrives",
       unit: "ms",
       ours: s("changed unprepared ms"),
       peer: { name: "IndexedDB 40 × set", summary: s("changed idb") },
