@@ -32,6 +32,10 @@ export default defineConfig({
       },
       {
         extends: true,
+        // Imported only by the testing library, this is found late by the dependency scan; the
+        // server then bundled the dependencies again mid-run and reloaded the browser, failing
+        // whichever test was running.
+        optimizeDeps: { include: ["react-dom/client"] },
         test: {
           name: "browser",
           include: ["src/**/*.browser.test.ts", "src/**/*.browser.test.tsx"],

@@ -20,6 +20,8 @@ afterAll(async () => {
       await root.removeEntry("documents-early", { recursive: true });
       return;
     } catch (error) {
+      // Never made, or gone already.
+      if (error instanceof DOMException && error.name === "NotFoundError") return;
       if (attempt >= 100) throw error;
       await new Promise((wait) => setTimeout(wait, 20));
     }
@@ -41,7 +43,9 @@ it("opens the note box once: the early opening is the one the store uses", async
     post.call(this, message, (transfer ?? []) as Transferable[]);
   });
   await import("./openEarly");
-  await vi.waitFor(() => expect(posted).toEqual(["openBox"]));
+  // The store's code is a chunk of its own, loaded first; with every core busy (the crash and
+  // fuzz suites run beside this), that can take well over the default second.
+  await vi.waitFor(() => expect(posted).toEqual(["openBox"]), { timeout: 15_000 });
 
   const { initForApp, openDataBox } = await import("../noteStore/noteStore");
   await initForApp();
