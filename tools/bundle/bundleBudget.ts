@@ -8,6 +8,7 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
+import { storeCodeModule } from "../vite/earlyStorePlugin.ts";
 
 /**
  * Measured at 152.8 KB when set (the splash and the home screen, which starts faster in the
@@ -34,7 +35,7 @@ export const manifestPath = join(".vite", "manifest.json");
  * The dynamically imported modules whose chunks load at start-up all the same: the store's code,
  * fetched from the page's first bytes (tools/vite/earlyStorePlugin.ts).
  */
-const startupDynamicSources: readonly string[] = ["src/noteStore/storeCode.ts"];
+const startupDynamicSources: readonly string[] = [storeCodeModule];
 
 /**
  * The files of the entry chunk and of all chunks it imports statically, entry first, then those

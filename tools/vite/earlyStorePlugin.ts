@@ -16,15 +16,15 @@ import {
 const workerFile = /(^|\/)opfs\.worker-[\w-]+\.js$/;
 
 /**
- * The module the note box loads the store's code through (src/noteStore/storeCode.ts): its chunk
- * is fetched from the page's first bytes too, beside the entry chunk.
+ * The module the note box loads the store's code through: its chunk is fetched from the page's
+ * first bytes too, beside the entry chunk.
  */
-const storeCodeModule = "/src/noteStore/storeCode.ts";
+export const storeCodeModule = "src/noteStore/storeCode.ts";
 
 /** The file of the chunk `storeCodeModule` starts, if the build has one. */
 export function storeCodeChunk(bundle: Rolldown.OutputBundle): string | undefined {
   for (const chunk of Object.values(bundle))
-    if (chunk.type === "chunk" && chunk.facadeModuleId?.endsWith(storeCodeModule) === true)
+    if (chunk.type === "chunk" && chunk.facadeModuleId?.endsWith(`/${storeCodeModule}`) === true)
       return chunk.fileName;
   return undefined;
 }
