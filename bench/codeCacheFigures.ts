@@ -4,11 +4,12 @@
 // (lib/classicEntry.ts, bench-only) and the floor page: the bytes of code cache each start-up
 // chunk took and produced on a steady repeat start (from the browser's trace), and the app's
 // start-up to home offline in turn with the one without the hint and with the classic one; also
-// a first start with and without the hint on a fresh profile. Measured twice: in Chromium as it ships, and with its background fetch of
-// scripts turned off, the one switch under which it takes a module script's code cache (as it
-// ships, it produces one on the second start and never reads it back).
+// a first start with and without the hint on a fresh profile. Measured twice: in Chromium as it
+// ships, and with its background fetch of scripts turned off, the one switch under which it
+// takes a module script's code cache (as it ships, it produces one on the second start and
+// never reads it back).
 import { devices } from "playwright";
-import { cp, readFile, rm, writeFile } from "node:fs/promises";
+import { cp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { compileHint } from "../tools/vite/compileHintPlugin.ts";
@@ -46,14 +47,24 @@ async function entryScript(dist: string, page: string): Promise<string> {
   return new URL(src, `http://build/${page}`).pathname.slice(1);
 }
 
-/** A copy of the build whose start-up chunk lacks the compile hint; its address stays the same. */
+/**
+ * A copy of the build whose start-up chunks (the entry and the store's code) lack the compile
+ * hint; their addresses stay the same.
+ */
 async function withoutHint(dist: string, entry: string): Promise<string> {
   const copy = join(tmpdir(), "quillora-bench-no-hint");
   await rm(copy, { recursive: true, force: true });
   await cp(dist, copy, { recursive: true });
-  const code = await readFile(join(copy, entry), "utf8");
-  if (!code.startsWith(`${compileHint}\n`)) throw new Error(`${entry} has no compile hint`);
-  await writeFile(join(copy, entry), code.slice(compileHint.length + 1));
+  const assets = join(copy, "assets");
+  const hinted = [];
+  for (const name of await readdir(assets)) {
+    if (!name.endsWith(".js")) continue;
+    const code = await readFile(join(assets, name), "utf8");
+    if (!code.startsWith(`${compileHint}\n`)) continue;
+    await writeFile(join(assets, name), code.slice(compileHint.length + 1));
+    hinted.push(`assets/${name}`);
+  }
+  if (!hinted.includes(entry)) throw new Error(`${entry} has no compile hint`);
   return copy;
 }
 
